@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Icons from 'unplugin-icons/vite';
+import { rpx } from './build/postcss-rpx.ts';
+
+export default defineConfig({
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Icons({ compiler: 'vue3' }),
+  ],
+  css: { postcss: { plugins: [rpx()] } },
+  build: { outDir: 'dist', target: 'es2022' },
+  server: { proxy: {} },
+});

@@ -1,0 +1,60 @@
+// Shared set-up steps of `npm start` and `npm test`: the npm dependencies, and for the journeys
+// the system's Chromium and a CJK font. Installs with apt when run as root, otherwise says what to install.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+export function run(cmd, opts = {}) {
+  console.log(`\n> ${cmd}`);
+  const r = spawnSync(cmd, { shell: true, stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) {
+    console.error(`\n"${cmd}" failed with exit code ${r.status}`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules/.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  run('npm ci --no-audit --no-fund');
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    if (has(name)) return execSync(`command -v ${name}`, { shell: '/bin/sh' }).toString().trim();
+  }
+  return undefined;
+}
+
+function hasCjkFont() {
+  if (!has('fc-list')) return false;
+  return execSync('fc-list :lang=zh family', { shell: '/bin/sh' }).toString().trim().length > 0;
+}
+
+/** Makes sure Chromium and a CJK font are there; returns Chromium's path. */
+export function ensureBrowser() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length) {
+    if (process.getuid?.() === 0 && has('apt-get')) {
+      run('apt-get update -qq', { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+      run(`apt-get install -y -qq ${missing.join(' ')}`, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } else {
+      console.error(`The journeys need these system packages: ${missing.join(', ')}.\n` +
+        `Install them with: sudo apt-get install -y ${missing.join(' ')}\n` +
+        'or point CHROMIUM_PATH at a Chromium binary.');
+      process.exit(1);
+    }
+  }
+  return findChromium();
+}
