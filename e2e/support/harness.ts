@@ -1,0 +1,127 @@
+// What every journey needs: a fresh reference server with the demo community, serving the built
+// client, and a phone-sized Chromium page pointed at it.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server on a free port with a new database seeded with the demo community. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'plivora-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PLIVORA_DATA: dataDir,
+      PLIVORA_CLIENT: join(repo, 'app', 'dist'),
+      PLIVORA_SEED: 'demo',
+      ...env,
+    },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (b: Buffer) => { errors += b.toString(); });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}\n${errors}`)), 60_000);
+    child.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /is running at http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) { clearTimeout(timer); resolve(Number(m[1])); }
+    });
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited with ${code}:\n${out}\n${errors}`)); });
+  });
+  child.stdout?.removeAllListeners('data');
+  child.stdout?.resume();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null && child.pid) {
+        const exited = new Promise((r) => child.once('exit', r));
+        try { process.kill(-child.pid, 'SIGTERM'); } catch { /* already gone */ }
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Key-value storage entries present before the app starts (kept as JSON text in localStorage). */
+  storage?: Record<string, unknown>;
+}
+
+/** A 390x844 touch phone context, zh-CN, with the given storage already in place. */
+export async function newPhoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+    }, opts.storage);
+  }
+  return context;
+}
+
+export async function newPhonePage(browser: Browser, opts: PhoneOptions = {}): Promise<Page> {
+  const context = await newPhoneContext(browser, opts);
+  return context.newPage();
+}
+
+/** Logs a demo member in over the API and returns the session token and uid. */
+export async function apiLogin(server: TestServer, account: string, password: string): Promise<{ token: string; uid: number }> {
+  const q = new URLSearchParams({ account, password });
+  const res = await fetch(`${server.url}/user/login?${q}`);
+  const body = await res.json() as { code: number; msg: string; data: { token: string; uid: number } };
+  if (body.code !== 200) throw new Error(`login of ${account} refused: ${body.msg}`);
+  return body.data;
+}
+
+/** Records the API requests a page sends (paths with query, in order). */
+export function recordRequests(page: Page, filter: (url: URL) => boolean = (u) => !u.pathname.startsWith('/static/') && !u.pathname.startsWith('/assets/')): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (r.resourceType() === 'document') return;
+    if (filter(u)) seen.push(r);
+  });
+  return seen;
+}
+
+export function pathOf(r: Request): string {
+  return new URL(r.url()).pathname;
+}
