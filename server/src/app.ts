@@ -1,0 +1,183 @@
+// Builds the reference server: the body parsers, the live socket, the uploads and the built client as
+// static files, the API routes behind the session check, and the envelope for every answer.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { authenticate } from './auth.ts';
+import type { ServerContext } from './context.ts';
+import { isTimeZone } from './days.ts';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { ApiError, fail, type Envelope } from './http.ts';
+import { loggerOptions } from './log.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import socketRoutes from './routes/socket.ts';
+import systemRoutes from './routes/system.ts';
+import uploadRoutes from './routes/upload.ts';
+import userRoutes from './routes/user.ts';
+import { MAX_UPLOAD_BYTES, tooLargeMessage } from './uploads.ts';
+
+export interface AppOptions {
+  /** The SQLite file; created and migrated when needed. */
+  dbFile: string;
+  uploadDir: string;
+  outboxDir: string;
+  /** The built client, served with an index.html fallback for its page paths. */
+  clientDir?: string;
+  /** Absolute address used in upload urls; default: from the request's host. */
+  publicBase?: string;
+  logger?: boolean | Record<string, unknown>;
+  /** The clock, in Unix seconds. */
+  now?: () => number;
+  /** The app key `/system/app` answers with the shortcut list. */
+  appKey?: string;
+  /** IANA time zone of the community's day. */
+  timeZone?: string;
+  maxUploadBytes?: number;
+  /** Outgoing mail; default: the development outbox in `outboxDir`. */
+  mailer?: Mailer;
+}
+
+export const DEFAULT_APP_KEY = 'PLVR2026';
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** The route files, one per endpoint family. */
+const routeFamilies = [systemRoutes, userRoutes, uploadRoutes];
+
+/** First path segments that belong to the API (answered with the envelope), not to the client. */
+const API_SEGMENTS = new Set([
+  'system', 'user', 'article', 'category', 'comments', 'chat', 'headpicture', 'pay', 'shop', 'space', 'upload', 'ws',
+]);
+
+function pathOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function isApiPath(pathname: string): boolean {
+  return API_SEGMENTS.has(pathname.split('/').filter(Boolean)[0] ?? '');
+}
+
+/** A path whose last segment has a file extension asks for a file, never for a page. */
+function asksForFile(pathname: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(pathname.split('/').pop() ?? '');
+}
+
+/** Messages for the framework's refusals of malformed requests, by error code. */
+function frameworkRefusals(maxUploadBytes: number): Record<string, string> {
+  return {
+    FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的提交格式',
+    FST_REQ_FILE_TOO_LARGE: tooLargeMessage(maxUploadBytes),
+    FST_FILES_LIMIT: '一次只能上传一个文件',
+    FST_PARTS_LIMIT: '提交的字段过多',
+    FST_FIELDS_LIMIT: '提交的字段过多',
+    FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+  };
+}
+
+function send(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').send(envelope);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+  const uploadDir = path.resolve(options.uploadDir);
+  const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined;
+  mkdirSync(uploadDir, { recursive: true });
+
+  const db = openDatabase(options.dbFile);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer = options.mailer ?? createMailer({ outboxDir: options.outboxDir });
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    uploadDir,
+    outboxDir: options.outboxDir,
+    publicBase: options.publicBase?.replace(/\/+$/, ''),
+    appKey: options.appKey ?? DEFAULT_APP_KEY,
+    timeZone,
+    maxUploadBytes,
+    mailer,
+  };
+
+  const app = Fastify({ logger: loggerOptions(options.logger) });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('member', null);
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await db.destroy();
+  });
+
+  const refusals = frameworkRefusals(maxUploadBytes);
+  app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) return send(reply, { code: error.code, msg: error.message, data: null });
+    const known = refusals[error.code];
+    const clientFault = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    if (known || clientFault) {
+      req.log.info({ code: error.code }, 'malformed request refused');
+      return send(reply, fail(known ?? '请求格式不正确'));
+    }
+    req.log.error({ err: error }, 'request failed');
+    return send(reply, fail('服务器出错了，请稍后再试'));
+  });
+
+  // Unknown API paths get the envelope; the client's page paths get its index.html (history mode).
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const pathname = pathOf(req.url);
+    if (isApiPath(pathname)) return send(reply, fail('接口不存在'));
+    if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !asksForFile(pathname)) {
+      return reply.sendFile('index.html');
+    }
+    if (asksForFile(pathname)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return send(reply, fail('接口不存在'));
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, parts: 21 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // The client's registration serves index.html for the page paths through `reply.sendFile`.
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      setHeaders(reply, file) {
+        reply.header('x-content-type-options', 'nosniff');
+        const hashed = file.split(path.sep).includes('assets');
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    index: false,
+    decorateReply: false,
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  await app.register(socketRoutes);
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    api.addHook('preHandler', authenticate);
+    for (const routes of routeFamilies) await api.register(routes);
+  });
+
+  await app.ready();
+  return app;
+}

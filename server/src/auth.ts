@@ -1,0 +1,120 @@
+// Sessions and passwords. A token is 32 random bytes handed out once at login; the database keeps
+// only its SHA-256, with an expiry. Passwords are argon2id hashes.
+import { createHash, randomBytes } from 'node:crypto';
+import { Algorithm, hash, verify } from '@node-rs/argon2';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from './db/index.ts';
+import { SESSION_INVALID, type Envelope } from './http.ts';
+import { memberColumnsQualified, type MemberRow } from './members.ts';
+
+/** How long a token stays valid: 30 days. */
+export const TOKEN_LIFETIME = 30 * 24 * 60 * 60;
+
+// OWASP's argon2id recommendation: 19 MiB, 2 passes, 1 lane.
+const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2);
+}
+
+/** False for a wrong password and for a stored hash that cannot be read. */
+export async function verifyPassword(stored: string, password: string): Promise<boolean> {
+  try {
+    return await verify(stored, password);
+  } catch {
+    return false;
+  }
+}
+
+let decoy: Promise<string> | undefined;
+
+/**
+ * Spends the time of one password check without a member, so an unknown account name takes as long to
+ * refuse as a wrong password.
+ */
+export async function verifyNobody(password: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(await decoy, password);
+  return false;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Starts a session for `uid`; the token is returned once and never stored. */
+export async function issueToken(db: Database, uid: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('tokens').where('uid', '=', uid).where('expires', '<=', now).execute();
+  await db
+    .insertInto('tokens')
+    .values({ uid, tokenHash: hashToken(token), created: now, expires: now + TOKEN_LIFETIME })
+    .execute();
+  return token;
+}
+
+/** The member of a valid, unexpired token; null otherwise. */
+export async function findSession(db: Database, token: string, now: number): Promise<MemberRow | null> {
+  if (token === '') return null;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.uid', 'tokens.uid')
+    .select(memberColumnsQualified)
+    .where('tokens.tokenHash', '=', hashToken(token))
+    .where('tokens.expires', '>', now)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Ends every session of `uid`, except the one of `keep` when given. */
+export async function revokeTokens(db: Database, uid: number, keep?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('uid', '=', uid);
+  if (keep) query = query.where('tokenHash', '!=', hashToken(keep));
+  await query.execute();
+}
+
+function firstText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first.trim() : '';
+}
+
+/** The token a request carries: the bare `Authorization` header, else a `token` query or form field. */
+export function requestToken(req: FastifyRequest): string {
+  const header = firstText(req.headers.authorization);
+  if (header) return header;
+  const fromQuery = firstText((req.query as Record<string, unknown> | undefined)?.token);
+  if (fromQuery) return fromQuery;
+  const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+  return firstText(body.token);
+}
+
+/** The `group` values: administrators and editors are staff; contributors and subscribers are ordinary members. */
+export type Role = 'administrator' | 'editor' | 'contributor' | 'subscriber';
+
+export function isAdministrator(member: Pick<MemberRow, 'group'> | null | undefined): boolean {
+  return member?.group === 'administrator';
+}
+
+/** Administrators and editors: the community's staff. */
+export function isStaff(member: Pick<MemberRow, 'group'> | null | undefined): boolean {
+  return member?.group === 'administrator' || member?.group === 'editor';
+}
+
+export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录';
+
+/**
+ * The preHandler of every API route: no token makes a visitor; a token that is unknown or expired is
+ * answered with code 401 whatever the route.
+ */
+export async function authenticate(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const token = requestToken(req);
+  req.member = null;
+  if (token === '') return undefined;
+  const member = await findSession(req.server.ctx.db, token, req.server.ctx.now());
+  if (!member) {
+    const answer: Envelope<null> = { code: SESSION_INVALID, msg: SESSION_EXPIRED_MESSAGE, data: null };
+    return reply.send(answer);
+  }
+  req.member = member;
+  return undefined;
+}

@@ -1,0 +1,32 @@
+// What every route can reach through `app.ctx`, and the session member on each request.
+import type { Database } from './db/index.ts';
+import type { Mailer } from './mail.ts';
+import type { MemberRow } from './members.ts';
+
+export interface ServerContext {
+  db: Database;
+  /** The current time in Unix seconds (a fixed clock in tests). */
+  now(): number;
+  /** Where uploads are stored; served at `/uploads/`. */
+  uploadDir: string;
+  /** Where the development mailer writes its messages. */
+  outboxDir: string;
+  /** Absolute address put in front of upload paths; unset = from each request's host. */
+  publicBase?: string;
+  /** The app key `/system/app` answers with the home shortcut list. */
+  appKey: string;
+  /** The community's time zone (IANA name): the day of check-ins and daily tasks. */
+  timeZone: string;
+  maxUploadBytes: number;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The member named by the request's token; null for a visitor. */
+    member: MemberRow | null;
+  }
+}

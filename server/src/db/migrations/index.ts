@@ -1,0 +1,8 @@
+// Every migration, by name; the migrator applies them in name order. A change to the schema is a new
+// entry here, never an edit of one that has shipped.
+import type { Migration } from 'kysely';
+import * as initial from './0001-initial.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};

@@ -1,0 +1,33 @@
+// npm run seed -w server [-- <database file>]: seeds the demo community into a database that holds
+// no community yet (default: plivora.sqlite in PLIVORA_DATA). Pictures go to the uploads folder beside
+// the file; their addresses start with PLIVORA_PUBLIC_BASE, else the address HOST and PORT give.
+import path from 'node:path';
+import { localBase, serverEnv } from '../env.ts';
+import { isEmptyCommunity, migrateToLatest, openDatabase } from './index.ts';
+import { seedDemo } from './seed/index.ts';
+
+async function main(): Promise<void> {
+  const env = serverEnv(process.env);
+  const file = process.argv[2] ? path.resolve(process.argv[2]) : env.dbFile;
+  const db = openDatabase(file);
+  try {
+    await migrateToLatest(db);
+    if (!(await isEmptyCommunity(db))) {
+      console.log(`${file} already holds a community; nothing seeded.`);
+      return;
+    }
+    await seedDemo(db, {
+      publicBase: env.publicBase ?? localBase(env.host, env.port),
+      uploadDir: path.join(path.dirname(file), 'uploads'),
+      now: Math.floor(Date.now() / 1000),
+    });
+    console.log(`Seeded the demo community into ${file}.`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

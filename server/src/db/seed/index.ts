@@ -1,0 +1,36 @@
+// The demo community, seeded area by area into a new database in one transaction.
+import type { Database } from '../index.ts';
+import { seedMembers } from './members.ts';
+import { writeSeedPicture, type Painter } from './pictures.ts';
+import { seedSettings } from './settings.ts';
+
+export interface SeedOptions {
+  /** The absolute address the seeded pictures are served from (the server's own address). */
+  publicBase: string;
+  uploadDir: string;
+  /** Unix seconds; seeded time stamps lie before it. */
+  now: number;
+}
+
+export interface SeedContext {
+  db: Database;
+  now: number;
+  /** Draws a picture into the upload folder and returns its absolute address. */
+  picture(name: string, size: { width: number; height: number }, paint: Painter): Promise<string>;
+}
+
+export type SeedArea = (ctx: SeedContext) => Promise<void>;
+
+/** In order: later areas may rely on what earlier ones made. */
+const areas: SeedArea[] = [seedSettings, seedMembers];
+
+export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      now: options.now,
+      picture: (name, size, paint) => writeSeedPicture(options, name, size, paint),
+    };
+    for (const area of areas) await area(ctx);
+  });
+}

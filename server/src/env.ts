@@ -1,0 +1,74 @@
+// The server's settings from its environment.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE } from './app.ts';
+
+/** The server package's folder (the parent of src/). */
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerEnv {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  uploadDir: string;
+  outboxDir: string;
+  clientDir?: string;
+  /** Seed the demo community into a new database. */
+  seedDemo: boolean;
+  appKey: string;
+  timeZone: string;
+  publicBase?: string;
+  logLevel: string;
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8080;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return n;
+}
+
+function absoluteBase(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^/]+/i.test(value)) throw new Error(`PLIVORA_PUBLIC_BASE must be an http(s) address, not "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * PORT (default 8080; 0 = any free port), HOST (default 127.0.0.1), PLIVORA_DATA (default server/data),
+ * PLIVORA_CLIENT (default app/dist when it exists), PLIVORA_SEED=demo, PLIVORA_APP_KEY (default PLVR2026),
+ * PLIVORA_TIMEZONE (default Asia/Shanghai), PLIVORA_PUBLIC_BASE (the address put in upload urls; default
+ * each request's host), PLIVORA_LOG (log level, default info).
+ */
+export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
+  const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
+  const builtClient = path.join(root, '..', 'app', 'dist');
+  const clientDir = env.PLIVORA_CLIENT?.trim()
+    ? path.resolve(env.PLIVORA_CLIENT.trim())
+    : existsSync(path.join(builtClient, 'index.html'))
+      ? builtClient
+      : undefined;
+  return {
+    port: port(env.PORT),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    dbFile: path.join(dataDir, 'plivora.sqlite'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    outboxDir: path.join(dataDir, 'outbox'),
+    clientDir,
+    seedDemo: env.PLIVORA_SEED?.trim() === 'demo',
+    appKey: env.PLIVORA_APP_KEY?.trim() || DEFAULT_APP_KEY,
+    timeZone: env.PLIVORA_TIMEZONE?.trim() || DEFAULT_TIME_ZONE,
+    publicBase: absoluteBase(env.PLIVORA_PUBLIC_BASE),
+    logLevel: env.PLIVORA_LOG?.trim() || 'info',
+  };
+}
+
+/** The address of this server for links it writes itself: a wildcard host is reached at 127.0.0.1. */
+export function localBase(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}

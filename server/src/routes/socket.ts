@@ -1,0 +1,38 @@
+// The live socket at /ws?token=…: only a member with a valid token may hold one. The client sends one
+// heartbeat {"type":"PING","text":"PING"} after each open; the server answers it with
+// {"type":"PONG","text":"PONG"} and ignores every other frame.
+import type { FastifyInstance } from 'fastify';
+import { findSession } from '../auth.ts';
+
+/** WebSocket close code 1008: policy violation. */
+export const POLICY_VIOLATION = 1008;
+
+const PONG = JSON.stringify({ type: 'PONG', text: 'PONG' });
+
+function isPing(frame: string): boolean {
+  try {
+    const message: unknown = JSON.parse(frame);
+    return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'PING';
+  } catch {
+    return false;
+  }
+}
+
+export default async function socketRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/ws', { websocket: true }, async (socket, req) => {
+    let open = false;
+    // Listen at once, so no frame is lost while the token is checked; frames before that are ignored.
+    socket.on('message', (data, isBinary) => {
+      if (open && !isBinary && isPing(data.toString())) socket.send(PONG);
+    });
+
+    const query = req.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' ? query.token.trim() : '';
+    const member = token ? await findSession(app.ctx.db, token, app.ctx.now()) : null;
+    if (!member) {
+      socket.close(POLICY_VIOLATION, 'invalid session');
+      return;
+    }
+    open = true;
+  });
+}

@@ -1,0 +1,111 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localBase, serverEnv } from '../src/env.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('serverEnv', () => {
+  const root = '/srv/plivora/server';
+
+  it('has defaults for everything', () => {
+    expect(serverEnv({}, root)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/plivora/server/data',
+      dbFile: '/srv/plivora/server/data/plivora.sqlite',
+      uploadDir: '/srv/plivora/server/data/uploads',
+      outboxDir: '/srv/plivora/server/data/outbox',
+      clientDir: undefined,
+      seedDemo: false,
+      appKey: 'PLVR2026',
+      timeZone: 'Asia/Shanghai',
+      publicBase: undefined,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const env = serverEnv({
+      PORT: '0', HOST: '0.0.0.0', PLIVORA_DATA: '/var/lib/plivora', PLIVORA_CLIENT: '/opt/client', PLIVORA_SEED: 'demo',
+      PLIVORA_APP_KEY: 'KEY12345', PLIVORA_TIMEZONE: 'UTC', PLIVORA_PUBLIC_BASE: 'https://community.example/', PLIVORA_LOG: 'warn',
+    }, root);
+    expect(env).toMatchObject({
+      port: 0, host: '0.0.0.0', dbFile: '/var/lib/plivora/plivora.sqlite', uploadDir: '/var/lib/plivora/uploads',
+      outboxDir: '/var/lib/plivora/outbox', clientDir: '/opt/client', seedDemo: true, appKey: 'KEY12345', timeZone: 'UTC',
+      publicBase: 'https://community.example', logLevel: 'warn',
+    });
+  });
+
+  it.each([['-1'], ['65536'], ['80a'], ['1.5']])('refuses PORT=%s', (port) => {
+    expect(() => serverEnv({ PORT: port }, root)).toThrow(/PORT/);
+  });
+
+  it.each([['yes'], ['1'], ['']])('does not seed for PLIVORA_SEED=%j', (seed) => {
+    expect(serverEnv({ PLIVORA_SEED: seed }, root).seedDemo).toBe(false);
+  });
+
+  it('refuses a public base that is no http(s) address', () => {
+    expect(() => serverEnv({ PLIVORA_PUBLIC_BASE: 'javascript:alert(1)' }, root)).toThrow(/PLIVORA_PUBLIC_BASE/);
+  });
+
+  it.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 3000, 'http://127.0.0.1:3000'],
+    ['::', 3000, 'http://127.0.0.1:3000'],
+    ['::1', 3000, 'http://[::1]:3000'],
+  ])('reaches %s:%i at %s', (host, port, base) => {
+    expect(localBase(host, port)).toBe(base);
+  });
+});
+
+describe('the server process', () => {
+  let dataDir: string;
+  let output = '';
+  let port = 0;
+  let child: ReturnType<typeof spawn>;
+  let exit: Promise<number | null>;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'plivora-main-'));
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PLIVORA_DATA: dataDir, PLIVORA_SEED: 'demo', PLIVORA_CLIENT: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    exit = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /is running at http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(output);
+        if (match) {
+          port = Number(match[1]);
+          resolve();
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  });
+
+  afterAll(async () => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('prints exactly one line once listening, and the demo community is there', async () => {
+    expect(output).toBe(`Plivora社区 is running at http://127.0.0.1:${port}/\n`);
+    const res = await fetch(`http://127.0.0.1:${port}/user/login?account=admin&password=plivora-admin`);
+    const body = (await res.json()) as { code: number; data: { uid: number } };
+    expect(body.code).toBe(200);
+    expect(body.data.uid).toBe(1);
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(output.split('\n').filter(Boolean)).toHaveLength(1);
+  });
+});
