@@ -1,4 +1,24 @@
+// Start-up: storage is read first (its reads return at once afterwards); then the router with the
+// page table and the login guard; then the app with its session store, whose launch handler runs
+// before the first page renders; then the live socket for a member and the lifecycle.
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
 import App from './App.vue';
+import { loadStorage } from '@/platform/storage';
+import { createAppNavigation } from '@/navigation';
+import { startUp } from '@/session';
+import { loadEmojiTable } from '@/markup';
+import '@/styles/global.css';
 
-createApp(App).mount('#app');
+async function main(): Promise<void> {
+  await loadStorage();
+  const navigation = createAppNavigation();
+  const app = createApp(App);
+  app.use(createPinia());
+  startUp();
+  loadEmojiTable().catch((error: unknown) => console.debug('the emoji table is not loaded yet', error));
+  navigation.install(app);
+  app.mount('#app');
+}
+
+void main();
