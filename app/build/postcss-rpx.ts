@@ -1,14 +1,9 @@
 import type { PluginCreator } from 'postcss';
 
-// Design units: 750rpx is the width of the app column. Each `Nrpx` becomes a multiple of the
-// `--rpx` custom property, which index.html's base style derives from the capped column width.
-const RPX = /("[^"]*"|'[^']*'|url\([^)]*\))|(-?(?:\d+\.?\d*|\.\d+))rpx\b/gi;
+import { convertRpx } from '../src/components/rpx.ts';
 
-export function convertRpx(value: string, unitVar = '--rpx'): string {
-  return value.replace(RPX, (m, skip?: string, n?: string) =>
-    skip ? m : n === '0' ? '0' : `calc(${n} * var(${unitVar}))`);
-}
-
+// Design units: 750rpx is the width of the app column; the conversion is shared with the rich-text
+// view, which converts inline styles of rendered post HTML at run time.
 export const rpx: PluginCreator<{ unitVar?: string }> = (opts = {}) => {
   const unitVar = opts.unitVar ?? '--rpx';
   return {

@@ -1,0 +1,18 @@
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+
+/** Asks the member a question in the centred "提示" dialog: true for "确定", false for "取消" (or closing it). */
+export async function confirm(question: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: '提示',
+      message: question,
+      cancelButtonText: '取消',
+      confirmButtonText: '确定',
+      confirmButtonColor: '#ff0800',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
