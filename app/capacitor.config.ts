@@ -12,6 +12,7 @@ const config: CapacitorConfig = {
   ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
   plugins: {
     Keyboard: { resize: 'none' },
+    SplashScreen: { launchAutoHide: false },
   },
 };
 

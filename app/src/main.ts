@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { loadStorage } from '@/platform/storage';
+import { applyWindowSettings, hideLaunchScreen } from '@/platform/window';
 import { createAppNavigation } from '@/navigation';
 import { startUp } from '@/session';
 import { loadEmojiTable } from '@/markup';
@@ -12,6 +13,7 @@ import '@/styles/global.css';
 
 async function main(): Promise<void> {
   await loadStorage();
+  applyWindowSettings().catch((error: unknown) => console.debug('window settings not applied', error));
   const navigation = createAppNavigation();
   const app = createApp(App);
   app.use(createPinia());
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
   loadEmojiTable().catch((error: unknown) => console.debug('the emoji table is not loaded yet', error));
   navigation.install(app);
   app.mount('#app');
+  await navigation.navigator.router.isReady();
+  hideLaunchScreen().catch((error: unknown) => console.debug('launch screen not hidden', error));
 }
 
 void main();

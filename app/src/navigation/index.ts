@@ -1,0 +1,68 @@
+// The app's navigation: open pages by path or route name, go back, relaunch, and the page hooks.
+import type { App } from 'vue';
+import { createWebHistory } from 'vue-router';
+import { exitApp, onBackKey } from '@/platform/app';
+import { onAppHide, onAppShow } from '@/platform/lifecycle';
+import { useSession } from '@/session/store';
+import { linkNavigator } from '@/session/links';
+import { createNavigator, type AppNavigator, type NavigatorOptions } from './navigator';
+import type { NavigateTarget, Navigator, PageQueryInput } from './types';
+
+export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, usePage, type BackPressHandler, type LeaveEvent, type PageContext } from './page';
+export { pages, type PageDef } from './pages';
+export { entryPage, loginPage, updatePage } from './paths';
+export { createNavigator, defaultAnimation, loginAnimation, type AppNavigator, type NavigatorOptions } from './navigator';
+export type { Animation, AnimationType, NavigateTarget, Navigator, PageQuery, PageQueryInput } from './types';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The navigator, for templates: `$nav.navigateBack()`. */
+    $nav: Navigator;
+  }
+}
+
+let current: AppNavigator | undefined;
+
+/** Makes `navigator` the one behind `navigateTo` and the other operations, and links it to the session. */
+export function installNavigator(navigator: AppNavigator | undefined): void {
+  current = navigator;
+  linkNavigator(navigator);
+}
+
+export function appNavigator(): AppNavigator {
+  if (!current) throw new Error('navigation is not set up');
+  return current;
+}
+
+export const navigateTo = (target: NavigateTarget): Promise<boolean> => appNavigator().navigateTo(target);
+export const navigateToName = (name: string, query?: PageQueryInput): Promise<boolean> => appNavigator().navigateToName(name, query);
+export const navigateBack = (delta = 1): Promise<boolean> => appNavigator().navigateBack(delta);
+export const relaunch = (path: string): Promise<boolean> => appNavigator().relaunch(path);
+/** Releases the navigation lock (the home screen's publish menu, after it opened a publisher). */
+export const releaseNavigationLock = (): void => appNavigator().releaseLock();
+
+/**
+ * Makes the app's navigator: history-mode URLs that are the page paths themselves, the login guard
+ * on the session, the phone's back key, and the top page's show and hide hooks following the app.
+ */
+export function createAppNavigation(options: Partial<NavigatorOptions> = {}): { navigator: AppNavigator; install(app: App): void } {
+  const navigator = createNavigator({
+    history: options.history ?? createWebHistory(),
+    hasLogin: options.hasLogin ?? (() => useSession().hasLogin),
+    quit: options.quit ?? exitApp,
+    pages: options.pages,
+  });
+  installNavigator(navigator);
+  onBackKey(() => void navigator.navigateBack());
+  void navigator.router.isReady().then(() => {
+    onAppShow(() => navigator.stack.top()?.page.emit('show'));
+    onAppHide(() => navigator.stack.top()?.page.emit('hide'));
+  }, () => undefined);
+  return {
+    navigator,
+    install(app) {
+      app.use(navigator.router);
+      app.config.globalProperties.$nav = { navigateTo, navigateToName, navigateBack, relaunch };
+    },
+  };
+}
