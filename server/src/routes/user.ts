@@ -1,10 +1,18 @@
-// /user: logging in, member records and counters, unread counts and daily tasks.
+// /user: logging in, registering and resetting a password, member records and counters, profile
+// changes, following, check-in, unread counts and daily tasks.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueToken, verifyNobody, verifyPassword } from '../auth.ts';
-import { fail, idField, input, ok, requireMember, textField, viewer } from '../http.ts';
+import { hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
+import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
+import type { Database } from '../db/index.ts';
+import {
+  fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
+} from '../http.ts';
+import { findInvite, useInvite } from '../invites.ts';
 import { createLimiter } from '../limiter.ts';
+import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
 import { findMember, followedAmong, ownMember, publicMember } from '../members.ts';
-import { readTasks } from '../tasks.ts';
+import { readAppSettings, readSetting } from '../settings.ts';
+import { readTasks, today } from '../tasks.ts';
 
 /** Failed logins allowed per account, and per address, within `LOGIN_WINDOW` seconds. */
 export const LOGIN_LIMIT_PER_ACCOUNT = 5;
@@ -15,6 +23,134 @@ export const LOGIN_WINDOW = 15 * 60;
 export const TOO_MANY = 429;
 
 const NOTICE_KINDS = { comment: 'comments', finance: 'finances', system: 'systems' } as const;
+
+/** Points the daily check-in credits. */
+export const SIGN_POINTS = 5;
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const SEXES = ['男', '女', '其他', '保密'] as const;
+export const NICKNAME_MAX = 20;
+export const INTRODUCE_MAX = 48;
+
+/** Registration settings when none are stored: codes by e-mail, no invitation needed. */
+const REGISTRATION_DEFAULTS = { isEmail: 1, isInvite: 0 } as const;
+
+export interface RegistrationSettings {
+  isEmail: 0 | 1;
+  isInvite: 0 | 1;
+}
+
+function asFlag(value: unknown, fallback: 0 | 1): 0 | 1 {
+  if (value === undefined || value === null) return fallback;
+  return value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0;
+}
+
+export async function readRegistration(db: Database): Promise<RegistrationSettings> {
+  const stored = await readSetting(db, 'registration');
+  const record = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  return {
+    isEmail: asFlag(record.isEmail, REGISTRATION_DEFAULTS.isEmail),
+    isInvite: asFlag(record.isInvite, REGISTRATION_DEFAULTS.isInvite),
+  };
+}
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+// Letters (any script), digits, underscore and hyphen; no "@", so a name never reads as an e-mail address.
+const ACCOUNT_NAME = /^[\p{L}\p{N}_-]{2,20}$/u;
+
+/** Why an account name cannot be registered, or null when it can. */
+export function accountNameProblem(name: string): string | null {
+  if (name === '') return '请填写用户名';
+  if (!ACCOUNT_NAME.test(name)) return '用户名需为2到20个字符，只能包含字母、数字、下划线、连字符或汉字';
+  return null;
+}
+
+/** Why a password cannot be used, or null when it can. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `密码长度至少为${PASSWORD_MIN}位`;
+  if (password.length > PASSWORD_MAX) return `密码长度不能超过${PASSWORD_MAX}位`;
+  return null;
+}
+
+/** An absolute http(s) address (pictures members point at). */
+export function isWebAddress(text: string): boolean {
+  if (text.length > 2048 || /\s/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the text holds a control character other than the allowed ones. */
+function hasControl(text: string, allowed = ''): boolean {
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    if ((point < 0x20 || point === 0x7f) && !allowed.includes(char)) return true;
+  }
+  return false;
+}
+
+const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: '验证码错误',
+  missing: '验证码错误',
+  used: '验证码已使用，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+function issueRefusal(result: Extract<IssueResult, { ok: false }>): never {
+  if (result.refusal === 'too-soon') refuse(`验证码发送过于频繁，请${result.retryAfter}秒后再试`, TOO_MANY);
+  if (result.refusal === 'address-cap') refuse('该邮箱今天获取验证码的次数已达上限，请明天再试', TOO_MANY);
+  refuse('获取验证码的次数过多，请明天再试', TOO_MANY);
+}
+
+/** The member an account text names: the account name or the e-mail address, in any letter case. */
+async function findAccount(db: Database, account: string): Promise<{ uid: number; mail: string | null } | undefined> {
+  return db
+    .selectFrom('members')
+    .select(['uid', 'mail'])
+    .where((eb) => eb.or([eb('name', '=', account), eb('mail', '=', account)]))
+    .executeTakeFirst();
+}
+
+/** Which of the name and the address is already taken, as the refusal to show. */
+async function takenProblem(db: Database, name: string, mail: string): Promise<string | null> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['name', 'mail'])
+    .where((eb) => eb.or([eb('name', '=', name), eb('mail', '=', mail)]))
+    .execute();
+  if (rows.some((r) => r.name.toLowerCase() === name.toLowerCase())) return '用户名已被注册';
+  if (rows.length > 0) return '该邮箱已被注册';
+  return null;
+}
+
+/** The fields of a delivery address, all kept as text. */
+const ADDRESS_FIELDS = ['contacts', 'phone', 'province', 'city', 'district', 'detailAddress', 'region', 'address'] as const;
+
+function addressFrom(value: unknown): Record<(typeof ADDRESS_FIELDS)[number], string> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) refuse('地址格式不正确');
+  const source = value as Record<string, unknown>;
+  const record = {} as Record<(typeof ADDRESS_FIELDS)[number], string>;
+  for (const field of ADDRESS_FIELDS) {
+    const raw = source[field];
+    if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') refuse('地址格式不正确');
+    const text = raw === undefined || raw === null ? '' : String(raw).trim();
+    if (length(text) > 200 || hasControl(text)) refuse('地址格式不正确');
+    record[field] = text;
+  }
+  return record;
+}
+
+function has(fields: Fields, name: string): boolean {
+  return Object.hasOwn(fields, name);
+}
 
 /**
  * The member a call asks about: the first of `names` that is sent, or the acting member when none is
@@ -71,6 +207,127 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token, uid: found.uid }, '登录成功');
   });
 
+  app.get('/user/regConfig', async () => ok(await readRegistration(db)));
+
+  /** Makes a code for `mail` and sends it; a message that cannot go out takes its code back. */
+  async function sendCode(req: FastifyRequest, mail: string, purpose: CodePurpose): Promise<IssueResult> {
+    const issued = await issueCode(db, { mail, purpose, ip: req.ip, now: now() });
+    if (!issued.ok) return issued;
+    try {
+      await app.ctx.mailer.send(codeMail(purpose, mail, issued.code));
+      req.log.info({ purpose, via: app.ctx.mailer.kind }, 'mail code sent');
+    } catch (error) {
+      await withdrawCode(db, mail, purpose, issued.code);
+      const reason = error instanceof MailDeliveryError ? error.reason : 'unknown';
+      req.log.warn({ purpose, reason }, 'mail code not delivered');
+      throw error;
+    }
+    return issued;
+  }
+
+  app.get('/user/regCodeSend', async (req) => {
+    const mail = normalizeAddress(textField(input(req), 'mail'));
+    if (mail === '') return fail('请填写邮箱');
+    if (!isMailAddress(mail)) return fail('邮箱格式不正确');
+    if (!(await readRegistration(db)).isEmail) return fail('注册无需邮箱验证码');
+    if (await db.selectFrom('members').select('uid').where('mail', '=', mail).executeTakeFirst()) {
+      return fail('该邮箱已被注册');
+    }
+    const sent = await sendCode(req, mail, 'register').catch(() => null);
+    if (!sent) return fail('验证码发送失败，请稍后再试');
+    if (!sent.ok) issueRefusal(sent);
+    return ok(null, '验证码已发送，请查收邮件');
+  });
+
+  // Everything the new account needs is checked and written in one transaction: a wrong e-mail code
+  // counts as a try and nothing else is written.
+  app.get('/user/register', async (req) => {
+    const fields = input(req);
+    const name = textField(fields, 'account').trim();
+    const password = textField(fields, 'password');
+    const mail = normalizeAddress(textField(fields, 'mail'));
+    const code = textField(fields, 'code').trim();
+    const inviteCode = textField(fields, 'inviteCode').trim();
+    const settings = await readRegistration(db);
+
+    const nameProblem = accountNameProblem(name);
+    if (nameProblem) return fail(nameProblem);
+    if (mail === '') return fail('请填写邮箱');
+    if (!isMailAddress(mail)) return fail('邮箱格式不正确');
+    const weak = passwordProblem(password);
+    if (weak) return fail(weak);
+    if (settings.isEmail && code === '') return fail('请填写验证码');
+    if (settings.isInvite && inviteCode === '') return fail('请填写邀请码');
+    const taken = await takenProblem(db, name, mail);
+    if (taken) return fail(taken);
+
+    const passwordHash = await hashPassword(password);
+    const at = now();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const stillTaken = await takenProblem(trx, name, mail);
+      if (stillTaken) return stillTaken;
+      let inviteId: number | null = null;
+      if (settings.isInvite) {
+        const invite = await findInvite(trx, inviteCode);
+        if (!invite.usable) return invite.reason === 'used' ? '邀请码已被使用' : '邀请码无效';
+        inviteId = invite.id;
+      }
+      if (settings.isEmail) {
+        const check = await consumeCode(trx, { mail, purpose: 'register', code, now: at });
+        if (check !== 'ok') return CODE_REFUSALS[check];
+      }
+      const { uid } = await trx
+        .insertInto('members')
+        .values({ name, mail, passwordHash, created: at })
+        .returning('uid')
+        .executeTakeFirstOrThrow();
+      if (inviteId !== null && !(await useInvite(trx, inviteId, uid, at))) refuse('邀请码已被使用');
+      return uid;
+    });
+    if (typeof outcome === 'string') return fail(outcome);
+    req.log.info({ uid: outcome }, 'member registered');
+    return ok({ uid: outcome }, '注册成功，');
+  });
+
+  // An empty `code` asks for a reset code and changes nothing; the answer is the same whether the account
+  // exists or not. With a code, the code is checked, the password set and the member's other sessions end.
+  app.get('/user/resetPassword', async (req) => {
+    const fields = input(req);
+    const account = textField(fields, 'account').trim();
+    const password = textField(fields, 'password');
+    const code = textField(fields, 'code').trim();
+    if (account === '') return fail('请填写账号');
+
+    if (code === '') {
+      const found = await findAccount(db, account);
+      if (found?.mail) await sendCode(req, normalizeAddress(found.mail), 'reset').catch(() => undefined);
+      return ok(null, '如果该账号存在，验证码已发送至其绑定的邮箱');
+    }
+
+    const weak = passwordProblem(password);
+    if (weak) return fail(weak);
+    const passwordHash = await hashPassword(password);
+    const found = await findAccount(db, account);
+    if (!found?.mail) return fail(CODE_REFUSALS.wrong);
+    const mail = normalizeAddress(found.mail);
+    const token = requestToken(req);
+    const keep = req.member?.uid === found.uid ? token : undefined;
+    const outcome = await db.transaction().execute(async (trx) => {
+      const check = await consumeCode(trx, { mail, purpose: 'reset', code, now: now() });
+      if (check !== 'ok') return check;
+      await trx.updateTable('members').set({ passwordHash }).where('uid', '=', found.uid).execute();
+      await revokeTokens(trx, found.uid, keep);
+      return check;
+    });
+    if (outcome !== 'ok') return fail(CODE_REFUSALS[outcome]);
+    // The code proved the mailbox: failed logins from before the reset no longer stop the new password.
+    for (const key of [`account:${account.toLowerCase()}`, `uid:${found.uid}`]) {
+      for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) byAccount.refund(key);
+    }
+    req.log.info({ uid: found.uid }, 'password reset');
+    return ok(null, '密码已重置');
+  });
+
   // `id`, or its synonym `key`; neither means the acting member. `assets`, `vip` and `address` go only
   // to the member themself.
   app.get('/user/userInfo', async (req) => {
@@ -119,6 +376,118 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       counts.total += Number(row.n);
     }
     return ok(counts);
+  });
+
+  // Once a day in the community's time zone: the day's row is claimed in the same statement that checks
+  // it, so two taps at once credit the points once.
+  app.post('/user/sign', async (req) => {
+    const member = requireMember(req);
+    const at = now();
+    const day = today(app.ctx);
+    const signed = await db.transaction().execute(async (trx) => {
+      const claim = await trx
+        .insertInto('daily_tasks')
+        .values({ uid: member.uid, day, isSign: 1 })
+        .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet({ isSign: 1 }).where('daily_tasks.isSign', '=', 0))
+        .executeTakeFirst();
+      if (!claim.numInsertedOrUpdatedRows) return false;
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ assets: eb('assets', '+', SIGN_POINTS) }))
+        .where('uid', '=', member.uid)
+        .execute();
+      await trx
+        .insertInto('payments')
+        .values({ uid: member.uid, subject: '打卡', totalAmount: SIGN_POINTS, kind: 'sign', created: at })
+        .execute();
+      return true;
+    });
+    if (!signed) return fail('今天已经签到过了，明天再来吧');
+    const { currencyName } = await readAppSettings(db);
+    return ok(await readTasks(app.ctx, member.uid), `签到成功，获得${SIGN_POINTS}${currencyName}`);
+  });
+
+  app.post('/user/follow', async (req) => {
+    const member = requireMember(req);
+    const uid = idField(input(req), 'id');
+    if (uid === member.uid) return fail('不可以关注自己');
+    if (uid === null || !(await findMember(db, uid))) return fail('用户不存在');
+    const following = await db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('member_follows')
+        .where('uid', '=', member.uid)
+        .where('touid', '=', uid)
+        .executeTakeFirst();
+      if (removed.numDeletedRows > 0n) return false;
+      await trx.insertInto('member_follows').values({ uid: member.uid, touid: uid, created: now() }).execute();
+      return true;
+    });
+    return ok({ isFollow: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
+  });
+
+  // A partial update: only the fields sent change. `nickname` is the screen name and `background` the
+  // profile background.
+  app.post('/user/update', async (req) => {
+    const member = requireMember(req);
+    const fields = input(req);
+    const changes: { introduce?: string; sex?: string; screenName?: string; avatar?: string; userBg?: string } = {};
+
+    if (has(fields, 'introduce')) {
+      const introduce = textField(fields, 'introduce').replace(/\r\n?/g, '\n').trim();
+      if (length(introduce) > INTRODUCE_MAX) return fail(`个性签名不能超过${INTRODUCE_MAX}个字`);
+      if (hasControl(introduce, '\n')) return fail('个性签名含有不能使用的字符');
+      changes.introduce = introduce;
+    }
+    if (has(fields, 'sex')) {
+      const sex = textField(fields, 'sex').trim();
+      if (sex !== '' && !(SEXES as readonly string[]).includes(sex)) return fail('性别只能是男、女、其他或保密');
+      if (sex !== '') changes.sex = sex;
+    }
+    if (has(fields, 'nickname')) {
+      const nickname = textField(fields, 'nickname').trim();
+      if (length(nickname) > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`);
+      if (hasControl(nickname)) return fail('昵称含有不能使用的字符');
+      changes.screenName = nickname;
+    }
+    for (const [field, column, label] of [['avatar', 'avatar', '头像'], ['background', 'userBg', '背景图片']] as const) {
+      if (!has(fields, field)) continue;
+      const address = textField(fields, field).trim();
+      if (address !== '' && !isWebAddress(address)) return fail(`${label}地址必须是http或https链接`);
+      changes[column] = address;
+    }
+    if (Object.keys(changes).length === 0) return fail('没有要修改的资料');
+
+    await db.updateTable('members').set(changes).where('uid', '=', member.uid).execute();
+    const row = await findMember(db, member.uid);
+    return ok(row ? ownMember(row, now()) : null, '资料已更新');
+  });
+
+  // `params` holds `{uid, name, avatar}` (the avatar of the acting member; the account name never
+  // changes) or `{address: {...}}` (the delivery address).
+  app.post('/user/userEdit', async (req) => {
+    const member = requireMember(req);
+    const params = jsonField(input(req), 'params');
+    const changes: { avatar?: string; address?: string } = {};
+
+    if (params.uid !== undefined && params.uid !== null && params.uid !== '') {
+      const uid = typeof params.uid === 'number' ? params.uid : Number(String(params.uid).trim());
+      if (uid !== member.uid) return fail('只能修改自己的资料');
+    }
+    if (params.avatar !== undefined) {
+      const avatar = typeof params.avatar === 'string' ? params.avatar.trim() : '';
+      if (!isWebAddress(avatar)) return fail('头像地址必须是http或https链接');
+      changes.avatar = avatar;
+    }
+    let address: ReturnType<typeof addressFrom> | undefined;
+    if (params.address !== undefined) {
+      address = addressFrom(params.address);
+      changes.address = JSON.stringify(address);
+    }
+    if (Object.keys(changes).length === 0) return fail('没有要修改的资料');
+
+    await db.updateTable('members').set(changes).where('uid', '=', member.uid).execute();
+    if (address) return ok(address, '地址已保存');
+    return ok({ avatar: changes.avatar }, '资料已更新');
   });
 
   app.route({
