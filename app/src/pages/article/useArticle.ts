@@ -1,0 +1,173 @@
+// The state and operations of a post page (the article page and the photo post page): loading the
+// post and rendering its text once, like and collect, the follow flow, buying hidden parts, delete
+// and edit, the tip, and the reload after the first accepted comment of a visit.
+import { ref, shallowRef } from 'vue';
+import { http } from '@/api';
+import { confirm } from '@/components/confirm';
+import { loadEmojiTable, replaceEmoji, type EmojiTable } from '@/markup';
+import { navigateBack, navigateTo } from '@/navigation';
+import { toast } from '@/platform/toast';
+import { useSession } from '@/session';
+import { flag, type Id, type Post } from '@/records';
+import { toggleCounted } from '@/components/comments/commentRules';
+import { confirmAction } from './confirmAction';
+import { followStep, mayManage, tipAmount } from './articleRules';
+
+/** The article editor opens this long after the share sheet began closing. */
+export const editDelay = 500;
+
+async function emojiTable(): Promise<EmojiTable | null> {
+  try {
+    return await loadEmojiTable();
+  } catch {
+    return null;
+  }
+}
+
+function isPost(value: unknown): value is Post {
+  return typeof value === 'object' && value !== null && (value as Post).cid !== undefined && (value as Post).cid !== null;
+}
+
+export function useArticle() {
+  const session = useSession();
+  const cid = ref<Id | string>('');
+  const article = ref<Post | null>(null);
+  const isHideReply = ref(false);
+  const showShare = ref(false);
+  const showTip = ref(false);
+  const editTimer = shallowRef<ReturnType<typeof setTimeout> | null>(null);
+
+  /** Loads the post; its text is rendered once, here. A failed load keeps what the page had. */
+  async function getData(): Promise<void> {
+    try {
+      const [answer, table] = await Promise.all([http.get<Post>('/article/info', { id: cid.value }), emojiTable()]);
+      const post = answer.data?.data;
+      if (answer.statusCode !== 200 || !isPost(post)) return;
+      post.text = replaceEmoji(post.text ?? '', table, post.price);
+      article.value = post;
+    } catch (error) {
+      console.debug('article: loading the post failed', error);
+    }
+  }
+
+  async function toggle(path: '/article/like' | '/article/mark', flagField: 'isLike' | 'isMark', countField: 'likes' | 'marks'): Promise<void> {
+    const post = article.value;
+    if (!post) return;
+    try {
+      const answer = await http.post(path, { id: post.cid });
+      if (answer.data.code === 200) toggleCounted(post, flagField, countField);
+    } catch (error) {
+      console.debug(`article: ${path} failed`, error);
+    }
+  }
+
+  const like = () => toggle('/article/like', 'isLike', 'likes');
+  const mark = () => toggle('/article/mark', 'isMark', 'marks');
+
+  /** The follow flow of the header's button and the nav bar's pill. */
+  async function follow(confirmed = false): Promise<void> {
+    const post = article.value;
+    if (!post) return;
+    const author = post.authorInfo;
+    const step = followStep(author, post.authorId, session.hasLogin ? session.userInfo.uid : undefined, confirmed);
+    if (step === 'confirm-unfollow') {
+      if (await confirm('是否取消关注？')) await follow(true);
+      return;
+    }
+    if (step === 'self') {
+      toast('不可以关注自己');
+      return;
+    }
+    try {
+      const answer = await http.post('/user/follow', { id: author?.uid ?? post.authorId });
+      if (answer.data.code === 200 && author) author.isFollow = !flag(author.isFollow);
+      if (answer.data.msg) toast(answer.data.msg);
+    } catch (error) {
+      console.debug('article: follow failed', error);
+    }
+  }
+
+  /** A tap on a hidden-part box: "付费" asks "是否确定查看？" and buys; any other kind opens the composer. */
+  async function hideTap(kind: string, openComposer: () => void): Promise<void> {
+    if (kind !== '付费') {
+      openComposer();
+      return;
+    }
+    await confirmAction('是否确定查看？', buyHide);
+  }
+
+  async function buyHide(): Promise<boolean> {
+    const post = article.value;
+    if (!post) return false;
+    const answer = await http.post('/article/buy', { id: post.cid });
+    if (answer.data.code !== 200) return false;
+    if (answer.data.msg) toast(answer.data.msg);
+    void getData();
+    return true;
+  }
+
+  function askDelete(): void {
+    showShare.value = false;
+    void confirmAction('是否确定删除？', deleteArticle);
+  }
+
+  async function deleteArticle(): Promise<boolean> {
+    const post = article.value;
+    if (!post) return false;
+    const answer = await http.post('/article/delete', { id: post.cid });
+    if (answer.data.code !== 200) return false;
+    if (answer.data.msg) toast(answer.data.msg);
+    void navigateBack();
+    return true;
+  }
+
+  function goEdit(): void {
+    showShare.value = false;
+    const post = article.value;
+    if (!post || post.type !== 'post') return;
+    if (editTimer.value) clearTimeout(editTimer.value);
+    editTimer.value = setTimeout(() => {
+      void navigateTo({ path: '/publish/article/article', query: { update: 1, id: post.cid } });
+    }, editDelay);
+  }
+
+  /** The tip: moves `amount` points to the author; the dialog closes once the server accepted it. */
+  async function reward(custom: string, preset: number): Promise<void> {
+    const post = article.value;
+    if (!post) return;
+    const num = tipAmount(custom, preset);
+    if (!Number.isInteger(num) || num <= 0) {
+      toast('请选择或输入投喂数量');
+      return;
+    }
+    try {
+      const answer = await http.post('/article/tip', { id: post.cid, num });
+      if (answer.data.msg) toast(answer.data.msg);
+      if (answer.data.code === 200) showTip.value = false;
+    } catch (error) {
+      console.debug('article: the tip failed', error);
+    }
+  }
+
+  /** After an accepted comment: the first of the visit reloads the post (a reply-to-view part may now show). */
+  function commentSent(): void {
+    if (isHideReply.value) return;
+    isHideReply.value = true;
+    void getData();
+  }
+
+  function canManage(): boolean {
+    return session.hasLogin && mayManage(article.value, session.userInfo as { uid: Id; group?: string });
+  }
+
+  function stop(): void {
+    if (editTimer.value) clearTimeout(editTimer.value);
+  }
+
+  return {
+    cid, article, isHideReply, showShare, showTip, getData, like, mark, follow, hideTap, askDelete, goEdit,
+    reward, commentSent, canManage, stop,
+  };
+}
+
+export type ArticleController = ReturnType<typeof useArticle>;

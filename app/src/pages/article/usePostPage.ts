@@ -1,0 +1,80 @@
+// What the article page and the photo post page share around the post: the comment list with its
+// sort option, the composer with its reaction, the nav bar's scroll rule, the finger-moving flag of
+// the reading block, and the before-leave rule (overlays close first, then the page may go).
+import { ref, type Ref } from 'vue';
+import { onBackPress } from '@/navigation';
+import { closePreview } from '@/platform/preview';
+import type { Comment, Id } from '@/records';
+import { postComments } from '@/components/comments/commentQueries';
+import { postCommentsCacheKey } from '@/components/comments/commentRules';
+import { useComposer } from '@/components/comments/useComposer';
+import type { ComposerVariant } from '@/components/comments/composerRules';
+import { useKeyboardHeight } from '@/components/comments/keyboardHeight';
+import { useCommentEmojiData } from '@/components/comments/emojiTable';
+import type { ArticleController } from './useArticle';
+import { navAvatarOffset } from './articleRules';
+
+interface Closable { close(): boolean }
+interface Reloadable { reload(keep?: boolean): Promise<void> }
+
+export function usePostPage(post: ArticleController, variant: ComposerVariant) {
+  const orderName = ref('全部评论');
+  const list = ref<Reloadable | null>(null);
+  const sort = ref<Closable | null>(null);
+  const showNavAvatar = ref(false);
+  const isScroll = ref(false);
+  const keyboardHeight = useKeyboardHeight();
+  const emojiData = useCommentEmojiData();
+
+  const composer = useComposer({
+    variant,
+    target: (pid: Id) => (post.article.value ? { cid: post.article.value.cid, parent: pid, all: pid } : { cid: Number(post.cid.value), parent: pid, all: pid }),
+    onSent: () => {
+      if (variant === 'article') post.commentSent();
+      void list.value?.reload(true);
+    },
+  });
+
+  const cacheKey = (): string => postCommentsCacheKey(post.cid.value);
+  const getComments = (page: number, size: number): Promise<Comment[]> =>
+    postComments({ cid: post.cid.value, authorId: post.article.value?.authorId }, orderName.value, page, size);
+
+  function onScroll(event: Event): void {
+    const target = event.target;
+    if (target instanceof HTMLElement && target.classList.contains('paged-list-scroller')) {
+      showNavAvatar.value = target.scrollTop > navAvatarOffset;
+    }
+  }
+
+  function replyTo(comment: Comment): void {
+    composer.open(comment.id);
+  }
+
+  function reloadComments(): void {
+    void list.value?.reload(true);
+  }
+
+  /** Closes whichever overlay is on top; true when one was open. */
+  function closeOverlay(extra: Array<Ref<boolean>>): boolean {
+    if (closePreview()) return true;
+    if (sort.value?.close()) return true;
+    if (composer.state.show) {
+      composer.close();
+      return true;
+    }
+    for (const open of extra) {
+      if (open.value) {
+        open.value = false;
+        return true;
+      }
+    }
+    return false;
+  }
+
+  onBackPress((event) => event.from === 'back' && closeOverlay([post.showShare, post.showTip]));
+
+  return {
+    orderName, list, sort, showNavAvatar, isScroll, keyboardHeight, emojiData, composer, cacheKey, getComments,
+    onScroll, replyTo, reloadComments,
+  };
+}
