@@ -14,6 +14,9 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { ApiError, fail, type Envelope } from './http.ts';
 import { loggerOptions } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import articleRoutes from './routes/article.ts';
+import categoryRoutes from './routes/category.ts';
+import commentRoutes from './routes/comments.ts';
 import socketRoutes from './routes/socket.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
@@ -45,7 +48,7 @@ export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** The route files, one per endpoint family. */
-const routeFamilies = [systemRoutes, userRoutes, uploadRoutes];
+const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */
 const API_SEGMENTS = new Set([

@@ -2,7 +2,9 @@
 // entry here, never an edit of one that has shipped.
 import type { Migration } from 'kysely';
 import * as initial from './0001-initial.ts';
+import * as postFeeds from './0002-post-feeds.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-post-feeds': postFeeds,
 };

@@ -1,5 +1,7 @@
 // The demo community, seeded area by area into a new database in one transaction.
 import type { Database } from '../index.ts';
+import { seedCommunity } from './community.ts';
+import { seedInvites } from './invites.ts';
 import { seedMembers } from './members.ts';
 import { writeSeedPicture, type Painter } from './pictures.ts';
 import { seedSettings } from './settings.ts';
@@ -17,12 +19,13 @@ export interface SeedContext {
   now: number;
   /** Draws a picture into the upload folder and returns its absolute address. */
   picture(name: string, size: { width: number; height: number }, paint: Painter): Promise<string>;
+  options: SeedOptions;
 }
 
 export type SeedArea = (ctx: SeedContext) => Promise<void>;
 
 /** In order: later areas may rely on what earlier ones made. */
-const areas: SeedArea[] = [seedSettings, seedMembers];
+const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity];
 
 export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -30,6 +33,7 @@ export async function seedDemo(db: Database, options: SeedOptions): Promise<void
       db: trx,
       now: options.now,
       picture: (name, size, paint) => writeSeedPicture(options, name, size, paint),
+      options,
     };
     for (const area of areas) await area(ctx);
   });
