@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import {
+  carouselQuery, carouselSlides, feedPageQuery, hotOrder, hotPageQuery, listIn, listOf, recommendedBoardsQuery, waterfallPageQuery,
+} from './feedRequests';
+
+describe('feed page requests', () => {
+  it.each([
+    ['the tab 首页 (mid 0)', 0, '{"mid":""}', 'istop desc, created desc'],
+    ['no board', undefined, '{"mid":""}', 'istop desc, created desc'],
+    ['a board', 7, '{"mid":7}', 'isCircleTop desc,created desc'],
+    ['a board given as text', '7', '{"mid":"7"}', 'isCircleTop desc,created desc'],
+  ])('post list feed of %s', (_case, mid, params, order) => {
+    expect(feedPageQuery(2, 10, mid)).toEqual({ page: 2, limit: 10, params, order });
+  });
+
+  it.each([[0, '{"mid":""}'], [3, '{"mid":3}']])('waterfall of board %j keeps the home order', (mid, params) => {
+    expect(waterfallPageQuery(1, 20, mid)).toEqual({ page: 1, limit: 20, params, order: 'istop desc, created desc' });
+  });
+
+  it('asks the carousel posts with nothing but the carousel filter', () => {
+    expect(carouselQuery()).toEqual({ params: '{"isswiper":1}' });
+  });
+
+  it.each([[true, 1], [false, 0]])('ordered list with random %s sends random=%i', (random, sent) => {
+    expect(hotPageQuery(1, 10, 5, hotOrder, random)).toEqual({ page: 1, limit: 10, params: '{"mid":5}', random: sent, order: hotOrder });
+  });
+
+  it('asks eight recommended boards', () => {
+    expect(recommendedBoardsQuery()).toEqual({ page: 1, limit: 8, params: '{"type":"category","isrecommend":1}' });
+  });
+});
+
+describe('list answers', () => {
+  const posts = [{ cid: 1 }, { cid: 2 }];
+  it.each([
+    ['a list with code 200', { code: 200, msg: '', data: { data: posts } }, posts, posts],
+    ['an empty list', { code: 200, msg: '', data: { data: [] } }, [], []],
+    ['a list with another code', { code: 500, msg: 'x', data: { data: posts } }, null, posts],
+    ['code 200 without a list', { code: 200, msg: '', data: {} }, null, null],
+    ['code 200 with a list that is no list', { code: 200, msg: '', data: { data: 'x' } }, null, null],
+    ['code 200 with no payload', { code: 200, msg: '', data: null }, null, null],
+    ['no envelope at all', '<html>', null, null],
+    ['nothing', undefined, null, null],
+  ])('%s', (_case, envelope, success, any) => {
+    expect(listOf(envelope)).toEqual(success);
+    expect(listIn(envelope)).toEqual(any);
+  });
+});
+
+describe('carousel slides', () => {
+  it('take the first picture of each post as image, empty when there is none', () => {
+    const slides = carouselSlides([{ cid: 1, images: ['a.png', 'b.png'] }, { cid: 2, images: [] }, { cid: 3 }]);
+    expect(slides.map((s) => [s.cid, s.image])).toEqual([[1, 'a.png'], [2, ''], [3, '']]);
+  });
+});

@@ -1,0 +1,25 @@
+// The top tabs of the home tab: shown at once from storage when it holds boards, then replaced by
+// the recommended boards the server sends.
+import { ref, type Ref } from 'vue';
+import { http } from '@/api';
+import { storage } from '@/platform/storage';
+import { recommendedBoardsQuery } from '@/composables/feedRequests';
+import { initialTopList, topListFromAnswer, topListKey, type TopTab } from '../topList';
+
+export function useTopList(): { tabs: Ref<TopTab[]>; refresh(): Promise<void> } {
+  const tabs = ref<TopTab[]>(initialTopList(storage.get<unknown>(topListKey)));
+
+  async function refresh(): Promise<void> {
+    try {
+      const answer = await http.get<unknown>('/category/list', recommendedBoardsQuery());
+      const next = topListFromAnswer(answer);
+      if (next === null) return;
+      tabs.value = next;
+      storage.set(topListKey, next);
+    } catch (error) {
+      console.debug('home: the boards did not load', error);
+    }
+  }
+
+  return { tabs, refresh };
+}
