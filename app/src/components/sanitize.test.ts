@@ -118,11 +118,26 @@ describe('sanitize removes', () => {
   });
 });
 
+describe('one text after another', () => {
+  it('applies every rule to each text, not only the first', () => {
+    const html = '<p style="width:10rpx;position:fixed" onclick="alert(1)"><a href="javascript:alert(1)" data-type="回复">x</a><img src="//evil.example/x.png"><video src="/v.mp4" autoplay></video></p>';
+    const outputs = [sanitize(html), sanitize('<p>a</p>'), sanitize(html)];
+    expect(outputs[2]).toBe(outputs[0]);
+    const box = shown(html);
+    expect(box.querySelector('p')!.getAttribute('style')).toBe(`width: ${RPX(10)}`);
+    expect(box.querySelector('[onclick], a[href], img[src], [autoplay]')).toBeNull();
+    expect(box.querySelector('a[data-type="回复"], video[muted][controls]')).not.toBeNull();
+  });
+});
+
 describe('addresses', () => {
   it.each([
     ['https://img.example.org/a.png', 'https://img.example.org/a.png'],
     ['HTTPS://img.example.org/a.png', 'HTTPS://img.example.org/a.png'],
     [`${api}/uploads/a.png`, `${api}/uploads/a.png`],
+    [`${api.replace('http://', 'HTTP://')}/uploads/a.png`, `${api.replace('http://', 'HTTP://')}/uploads/a.png`],
+    [`${api}0/uploads/a.png`, null],
+    [`${api}.evil.example/a.png`, null],
     ['/uploads/a.png', '/uploads/a.png'],
     ['./static/emoji/a.webp', '/static/emoji/a.webp'],
     ['  /a.png  ', '/a.png'],
@@ -167,6 +182,13 @@ describe('inline styles', () => {
     ['color', ''],
   ])('%j keeps %j', (input, expected) => {
     expect(safeStyle(input)).toBe(expected);
+  });
+
+  it('gives the same answer each time a style comes again', () => {
+    for (let round = 0; round < 3; round += 1) {
+      expect(safeStyle('width:100rpx;position:fixed')).toBe(`width: ${RPX(100)}`);
+      expect(safeStyle('background:url(/x.png)')).toBe('');
+    }
   });
 
   it('drops a style attribute with nothing left', () => {

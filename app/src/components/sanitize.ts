@@ -11,15 +11,15 @@ const FORBID_TAGS = [
 // `autoplay`: a video in a post never starts by itself.
 const FORBID_ATTR = ['srcset', 'formaction', 'action', 'srcdoc', 'id', 'name', 'autoplay'];
 
-/** Attributes whose value the browser loads or navigates to. */
-const URL_ATTRIBUTES = new Set(['href', 'src', 'poster', 'background']);
-
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   ADD_ATTR: ['object-fit', 'data-type'],
   ALLOW_DATA_ATTR: false,
   FORBID_TAGS,
   FORBID_ATTR,
+  // The page enforces no Trusted Types and `sanitize` hands back a plain string, so wrapping the input
+  // and asking the browser about every attribute would only cost time.
+  TRUSTED_TYPES_POLICY: null,
 };
 
 function originOf(url: string): string | null {
@@ -31,6 +31,14 @@ function originOf(url: string): string | null {
 }
 
 const serverOrigin = originOf(api);
+/** An address that starts with this can only be on our own server: the host ends at the slash. */
+const serverPrefix = serverOrigin === null ? null : `${serverOrigin}/`;
+
+const LINE_BREAKS = /[\t\n\r]/;
+const LINE_BREAKS_ALL = /[\t\n\r]/g;
+const ROOTED = /^\/(?![/\\])/;
+const HTTPS = /^https:\/\//i;
+const HTTP = /^http:\/\//i;
 
 /**
  * The address as it may stand in shown HTML, or null when it must go: `https://` anywhere, `http://`
@@ -39,12 +47,13 @@ const serverOrigin = originOf(api);
  */
 export function safeUrl(value: string): string | null {
   // The URL parser drops tabs and line breaks anywhere, so "/\t/host" would reach another host.
-  let url = value.replace(/[\t\n\r]/g, '').trim();
+  let url = LINE_BREAKS.test(value) ? value.replace(LINE_BREAKS_ALL, '').trim() : value.trim();
   if (url.startsWith('./')) url = url.slice(1);
-  if (/^\/(?![/\\])/.test(url)) return url;
-  if (/^https:\/\//i.test(url)) return url;
-  if (/^http:\/\//i.test(url) && serverOrigin !== null && originOf(url) === serverOrigin) return url;
-  return null;
+  if (ROOTED.test(url)) return url;
+  if (HTTPS.test(url)) return url;
+  if (!HTTP.test(url) || serverPrefix === null) return null;
+  if (url.startsWith(serverPrefix)) return url;
+  return originOf(url) === serverOrigin ? url : null;
 }
 
 const PROPERTY = new RegExp('^(?:' + [
@@ -58,56 +67,87 @@ const PROPERTY = new RegExp('^(?:' + [
 ].join('|') + ')$');
 
 const FUNCTIONS = new Set(['', 'calc', 'var', 'rgb', 'rgba', 'hsl', 'hsla', 'min', 'max', 'clamp']);
+// No escapes, strings, comments or markup: each could hide a forbidden word from the checks below.
+const HIDING = /[\\"'<>{}@]|\/\*/;
+const LOADING = /url\s*\(|expression/i;
+const CALL = /([-\w]*)\s*\(/g;
+const POSITION = /^(?:relative|absolute)$/i;
 
 function safeDeclaration(property: string, value: string): boolean {
-  if (!PROPERTY.test(property) || value === '') return false;
-  // No escapes, strings, comments or markup: each could hide a forbidden word from the checks below.
-  if (/[\\"'<>{}@]|\/\*/.test(value)) return false;
-  if (/url\s*\(|expression/i.test(value)) return false;
-  for (const call of value.matchAll(/([-\w]*)\s*\(/g)) {
-    if (!FUNCTIONS.has(call[1].toLowerCase())) return false;
+  if (value === '' || !PROPERTY.test(property)) return false;
+  if (HIDING.test(value) || LOADING.test(value)) return false;
+  if (value.includes('(')) {
+    CALL.lastIndex = 0;
+    for (let call = CALL.exec(value); call !== null; call = CALL.exec(value)) {
+      if (!FUNCTIONS.has(call[1].toLowerCase())) return false;
+    }
   }
-  if (property === 'position') return /^(?:relative|absolute)$/i.test(value);
+  if (property === 'position') return POSITION.test(value);
   return true;
 }
 
-/** Keeps the declarations of an inline style that are on the allow-list, in their order. */
-export function safeStyle(style: string): string {
-  const kept: string[] = [];
+function keptDeclarations(style: string): string {
+  let kept = '';
   for (const declaration of convertRpx(style).split(';')) {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (safeDeclaration(property, value)) kept.push(`${property}: ${value}`);
+    if (safeDeclaration(property, value)) kept += kept === '' ? `${property}: ${value}` : `; ${property}: ${value}`;
   }
-  return kept.join('; ');
+  return kept;
+}
+
+// The renderers give every emoji, video and hidden-part box of a kind the same inline style, so a
+// long post repeats a handful of styles hundreds of times. The result depends on the text alone.
+const STYLE_MEMO_LIMIT = 256;
+const styleMemo = new Map<string, string>();
+
+/** Keeps the declarations of an inline style that are on the allow-list, in their order. */
+export function safeStyle(style: string): string {
+  let kept = styleMemo.get(style);
+  if (kept === undefined) {
+    kept = keptDeclarations(style);
+    if (styleMemo.size >= STYLE_MEMO_LIMIT) styleMemo.clear();
+    styleMemo.set(style, kept);
+  }
+  return kept;
 }
 
 function checkAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
-  const name = event.attrName;
-  const tag = node.localName;
-  if (URL_ATTRIBUTES.has(name)) {
-    const url = safeUrl(event.attrValue);
-    if (url === null) event.keepAttr = false;
-    else event.attrValue = url;
-  } else if (name === 'style') {
-    const style = safeStyle(event.attrValue);
-    if (style === '') event.keepAttr = false;
-    else event.attrValue = style;
-  } else if (name === 'object-fit') {
-    event.keepAttr = tag === 'video';
-  } else if (name === 'data-type') {
-    event.keepAttr = tag === 'a';
+  switch (event.attrName) {
+    // The attributes whose value the browser loads or navigates to.
+    case 'href':
+    case 'src':
+    case 'poster':
+    case 'background': {
+      const url = safeUrl(event.attrValue);
+      if (url === null) event.keepAttr = false;
+      else event.attrValue = url;
+      break;
+    }
+    case 'style': {
+      const style = safeStyle(event.attrValue);
+      if (style === '') event.keepAttr = false;
+      else event.attrValue = style;
+      break;
+    }
+    case 'object-fit':
+      event.keepAttr = node.localName === 'video';
+      break;
+    case 'data-type':
+      event.keepAttr = node.localName === 'a';
+      break;
   }
 }
 
 // Set after the checks, so nothing a member writes can undo them.
 function finishElement(node: Element): void {
-  if (node.localName === 'img') {
+  const tag = node.localName;
+  if (tag === 'img') {
     node.setAttribute('loading', 'lazy');
     node.setAttribute('decoding', 'async');
-  } else if (node.localName === 'video') {
+  } else if (tag === 'video') {
     node.setAttribute('muted', '');
     node.setAttribute('playsinline', '');
     node.setAttribute('controls', '');
@@ -120,6 +160,8 @@ let purifier: DOMPurify | null = null;
 function getPurifier(): DOMPurify {
   if (purifier === null) {
     purifier = createPurifier(window);
+    // Set once: a config passed with each call would be parsed again for every text shown.
+    purifier.setConfig(CONFIG);
     purifier.addHook('uponSanitizeAttribute', checkAttribute);
     purifier.addHook('afterSanitizeAttributes', finishElement);
   }
@@ -129,5 +171,5 @@ function getPurifier(): DOMPurify {
 /** The HTML made safe to put into the page: rendered post markup in, shown markup out. */
 export function sanitize(html: string | null | undefined): string {
   if (!html) return '';
-  return getPurifier().sanitize(html, CONFIG);
+  return getPurifier().sanitize(html);
 }
