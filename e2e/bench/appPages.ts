@@ -1,0 +1,43 @@
+// Driving the built client's own page stack from outside: its navigator (the `$nav` global of the
+// Vue app) opens and closes pages the way a tap on a card or on the back icon does.
+import type { Page } from 'playwright-core';
+import type { OnScreen } from './paint.ts';
+
+/** The topmost page of the stack when it is the page of `path`. */
+export const topPage = (path: string) => `.page[data-top="true"][data-page="${path}"]`;
+
+export interface AppNavigator {
+  navigateTo(target: { path: string; query?: Record<string, string | number> }): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+}
+
+interface AppRoot {
+  __vue_app__?: { config: { globalProperties: { $nav?: AppNavigator } } };
+}
+
+/** Waits until the app has started and its entry page is on top. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('#app') as AppRoot | null;
+    return Boolean(root?.__vue_app__?.config.globalProperties.$nav) && document.querySelector('.page[data-top="true"]') !== null;
+  });
+}
+
+/**
+ * Opens the page of `path` through the navigator and watches, from the moment of the call, for
+ * `condition`; the time is read with `paintedTime(page, name)`.
+ */
+export async function openAndWatch(page: Page, path: string, query: Record<string, string | number>, name: string, condition: OnScreen): Promise<void> {
+  await page.evaluate(({ path, query, name, condition }) => {
+    const nav = (document.querySelector('#app') as AppRoot).__vue_app__!.config.globalProperties.$nav!;
+    const since = performance.now();
+    void window.__benchPaint.watch(name, condition, since);
+    void nav.navigateTo({ path, query });
+  }, { path, query, name, condition });
+}
+
+/** Goes back one page and waits until the page of `path` has left the document. */
+export async function backFrom(page: Page, path: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('#app') as AppRoot).__vue_app__!.config.globalProperties.$nav!.navigateBack());
+  await page.waitForFunction((p) => document.querySelector(`.page[data-page="${p}"]`) === null, path);
+}

@@ -1,0 +1,75 @@
+// The bench's own plumbing, where a fault would print a wrong figure without failing: medians,
+// counting refused answers under load, finding and reading a server process, the table.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+import { load } from './load.ts';
+import { childListeningOn, memoryOf, rssGrowthDuring } from './proc.ts';
+import { median } from './stats.ts';
+import { formatTable } from './table.ts';
+
+test('median', async (t) => {
+  for (const [values, expected] of [[[3], 3], [[5, 1, 3], 3], [[4, 1, 3, 2], 2.5], [[10, 10, 1000], 10]] as const) {
+    await t.test(`of ${values.join(', ')}`, () => assert.equal(median(values), expected));
+  }
+  await t.test('of nothing is refused', () => assert.throws(() => median([])));
+});
+
+test('load counts every answer whose envelope is not code 200 as a failure', async () => {
+  let answered = 0;
+  const server = createServer((_req, res) => {
+    answered += 1;
+    const code = answered % 2 === 0 ? 429 : 200;
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code, msg: '', data: null }));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  try {
+    const { port } = server.address() as AddressInfo;
+    const result = await load({ base: `http://127.0.0.1:${port}`, connections: 2, seconds: 1, path: () => '/' });
+    assert.ok(result.answers > 10);
+    // Every other answer is a refusal; the run may stop between the two of a pair.
+    assert.ok(Math.abs(result.failures - result.answers / 2) <= 2, `${result.failures} failures in ${result.answers} answers`);
+  } finally {
+    server.close();
+  }
+});
+
+test('load is never sent beyond loopback', async () => {
+  await assert.rejects(load({ base: 'http://example.com', connections: 1, seconds: 1, path: () => '/' }), /loopback/);
+});
+
+test('the server process is found by its port and its memory read', async () => {
+  const child = spawn(process.execPath, ['-e', "require('http').createServer().listen(0, '127.0.0.1', function () { console.log(this.address().port) })"], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const [line] = await once(child.stdout, 'data') as [Buffer];
+    const pid = childListeningOn(Number(line.toString().trim()));
+    assert.equal(pid, child.pid);
+    const { rss, peak } = memoryOf(pid);
+    assert.ok(rss > 1024 * 1024 && peak >= rss);
+  } finally {
+    child.kill();
+  }
+});
+
+test('memory growth covers what the process holds during the work', async () => {
+  let held: Buffer | null = null;
+  const { growth } = await rssGrowthDuring(process.pid, async () => {
+    held = Buffer.alloc(64 * 1024 * 1024, 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  });
+  assert.ok(held);
+  assert.ok(growth >= 60 * 1024 * 1024, `grew ${growth} bytes`);
+});
+
+test('the table lists figures that were not measured under it, with their reason', () => {
+  const text = formatTable([{ figure: 'a figure', value: '1 ms', goal: '< 2 ms' }], [{ figure: 'Mine tab', reason: 'not built' }]);
+  const lines = text.split('\n');
+  assert.match(lines[2], /^a figure\s+1 ms\s+< 2 ms$/);
+  assert.equal(lines.at(-1), 'not measured: Mine tab: not built');
+});
