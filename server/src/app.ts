@@ -2,6 +2,7 @@
 // static files, the API routes behind the session check, and the envelope for every answer.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate } from './auth.ts';
 import type { ServerContext } from './context.ts';
+import { corsOptions } from './cors.ts';
 import { isTimeZone } from './days.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { ApiError, fail, type Envelope } from './http.ts';
@@ -42,7 +44,17 @@ export interface AppOptions {
   maxUploadBytes?: number;
   /** Outgoing mail; default: the development outbox in `outboxDir`. */
   mailer?: Mailer;
+  /** Origins allowed to call the API besides the phone apps'. */
+  corsOrigins?: string[];
+  /** Whose `X-Forwarded-For` names the client (the login limit and code caps count by it); default nobody's. */
+  trustProxy?: TrustProxy;
 }
+
+/**
+ * Whose `X-Forwarded-For` the server believes (Fastify's `trustProxy`): nobody's, that of a number of
+ * proxies in front of it, or that of the proxies at the given addresses.
+ */
+export type TrustProxy = false | number | string[];
 
 export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -82,6 +94,11 @@ function frameworkRefusals(maxUploadBytes: number): Record<string, string> {
   };
 }
 
+/** Fastify's `trustProxy` for the setting: a number of proxies trusts that many hops from the server. */
+function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 function send(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').send(envelope);
 }
@@ -114,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
   };
 
-  const app = Fastify({ logger: loggerOptions(options.logger) });
+  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: trustedProxies(options.trustProxy ?? false) });
   app.decorate('ctx', ctx);
   app.decorateRequest('member', null);
   app.addHook('onClose', async () => {
@@ -146,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return send(reply, fail('接口不存在'));
   });
 
+  await app.register(cors, corsOptions(options.corsOrigins));
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, parts: 21 } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -154,6 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
+      // the client's build places `.br` and `.gz` twins beside its text files
+      preCompressed: true,
       setHeaders(reply, file) {
         reply.header('x-content-type-options', 'nosniff');
         const hashed = file.split(path.sep).includes('assets');

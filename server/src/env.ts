@@ -1,8 +1,9 @@
 // The server's settings from its environment.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE } from './app.ts';
+import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
 
 /** The server package's folder (the parent of src/). */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +22,9 @@ export interface ServerEnv {
   timeZone: string;
   publicBase?: string;
   logLevel: string;
+  /** Origins allowed to call the API besides the phone apps'. */
+  corsOrigins: string[];
+  trustProxy: TrustProxy;
 }
 
 function port(text: string | undefined): number {
@@ -37,11 +41,52 @@ function absoluteBase(text: string | undefined): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+/** One origin as browsers send it: scheme://host with an optional port, nothing after. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/;
+
+function origins(text: string | undefined): string[] {
+  const entries = (text ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  return entries.map((entry) => {
+    const origin = entry.toLowerCase().replace(/\/+$/, '');
+    if (!ORIGIN.test(origin)) {
+      throw new Error(`PLIVORA_CORS_ORIGINS must list origins such as https://plivora.example, separated by commas (no wildcard), not "${entry}"`);
+    }
+    return origin;
+  });
+}
+
+/** Address ranges proxy-addr knows by name. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(text: string | undefined): TrustProxy {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '' || value === '0' || value === 'off' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  const wrong = entries.find((e) => !proxyAddress(e));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `PLIVORA_TRUST_PROXY must be off, the number of proxies in front of the server, or their addresses (such as 127.0.0.1, 10.0.0.0/8 or loopback), not "${text}"`,
+    );
+  }
+  return entries;
+}
+
 /**
  * PORT (default 8080; 0 = any free port), HOST (default 127.0.0.1), PLIVORA_DATA (default server/data),
  * PLIVORA_CLIENT (default app/dist when it exists), PLIVORA_SEED=demo, PLIVORA_APP_KEY (default PLVR2026),
  * PLIVORA_TIMEZONE (default Asia/Shanghai), PLIVORA_PUBLIC_BASE (the address put in upload urls; default
- * each request's host), PLIVORA_LOG (log level, default info).
+ * each request's host), PLIVORA_LOG (log level, default info), PLIVORA_CORS_ORIGINS (origins allowed
+ * to call the API besides the phone apps', comma-separated), PLIVORA_TRUST_PROXY (off by default; the
+ * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's).
  */
 export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
   const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
@@ -64,6 +109,8 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     timeZone: env.PLIVORA_TIMEZONE?.trim() || DEFAULT_TIME_ZONE,
     publicBase: absoluteBase(env.PLIVORA_PUBLIC_BASE),
     logLevel: env.PLIVORA_LOG?.trim() || 'info',
+    corsOrigins: origins(env.PLIVORA_CORS_ORIGINS),
+    trustProxy: trustProxy(env.PLIVORA_TRUST_PROXY),
   };
 }
 

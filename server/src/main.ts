@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     timeZone: env.timeZone,
     logger: { level: env.logLevel, stream: process.stderr },
     mailer: createMailer(mailSettingsFromEnv(env.outboxDir)),
+    corsOrigins: env.corsOrigins,
+    trustProxy: env.trustProxy,
   });
 
   let stopping = false;

@@ -15,12 +15,20 @@ export const memberColumns = [
 /** The same columns qualified by table, for queries that join `members`. */
 export const memberColumnsQualified = memberColumns.map((c) => `members.${c}` as const);
 
+/** The columns `publicMember` reads: what lists of posts and comments fetch for their writers. */
+export const publicMemberColumns = [
+  'uid', 'name', 'screenName', 'avatar', 'userBg', 'introduce', 'sex', 'experience', 'group', 'vip', 'head_picture',
+  'headStatus', 'created',
+] as const satisfies readonly (keyof MemberRow)[];
+
+export type PublicMemberRow = Pick<MemberRow, (typeof publicMemberColumns)[number]>;
+
 export function isVip(member: Pick<MemberRow, 'vip'>, now: number): boolean {
   return member.vip > now;
 }
 
 /** What anyone may see of a member (`authorInfo`, `userInfo`, `bossInfo` and the like). */
-export function publicMember(row: MemberRow, now: number) {
+export function publicMember(row: PublicMemberRow, now: number) {
   const level = levelForExperience(row.experience);
   const next = nextLevelExperience(level, row.experience);
   const vip = isVip(row, now) ? 1 : 0;

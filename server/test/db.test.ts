@@ -83,7 +83,8 @@ describe('the demo seed', () => {
     await seedDemo(db, { ...SEED, uploadDir: path.join(dir, 'uploads') });
     expect(await isEmptyCommunity(db)).toBe(false);
 
-    const rows = await db.selectFrom('members').selectAll().orderBy('uid').execute();
+    const demoNames = DEMO_MEMBERS.map((m) => m.name);
+    const rows = await db.selectFrom('members').selectAll().where('name', 'in', demoNames).orderBy('uid').execute();
     expect(rows.map((r) => [r.name, r.group, r.vip > SEED.now])).toEqual([
       ['admin', 'administrator', true],
       ['editor', 'editor', false],

@@ -25,6 +25,8 @@ describe('serverEnv', () => {
       timeZone: 'Asia/Shanghai',
       publicBase: undefined,
       logLevel: 'info',
+      corsOrigins: [],
+      trustProxy: false,
     });
   });
 
@@ -47,6 +49,37 @@ describe('serverEnv', () => {
   it.each([['yes'], ['1'], ['']])('does not seed for PLIVORA_SEED=%j', (seed) => {
     expect(serverEnv({ PLIVORA_SEED: seed }, root).seedDemo).toBe(false);
   });
+
+  it('reads the extra origins, as browsers write them', () => {
+    const env = serverEnv({ PLIVORA_CORS_ORIGINS: ' https://Plivora.Example/ ,http://127.0.0.1:5173,,app://[::1]:8443 ' }, root);
+    expect(env.corsOrigins).toEqual(['https://plivora.example', 'http://127.0.0.1:5173', 'app://[::1]:8443']);
+  });
+
+  it.each([['*'], ['https://*.example'], ['https://plivora.example/feed'], ['plivora.example'], ['https://a.example?x=1']])(
+    'refuses the origin %j',
+    (origins) => {
+      expect(() => serverEnv({ PLIVORA_CORS_ORIGINS: origins }, root)).toThrow(/PLIVORA_CORS_ORIGINS/);
+    },
+  );
+
+  it.each<[string, false | number | string[]]>([
+    ['', false],
+    ['0', false],
+    ['off', false],
+    ['false', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8,loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('reads PLIVORA_TRUST_PROXY=%j', (text, trust) => {
+    expect(serverEnv({ PLIVORA_TRUST_PROXY: text }, root).trustProxy).toEqual(trust);
+  });
+
+  it.each([['true'], ['on'], ['10.0.0.0/33'], ['300.1.1.1'], ['proxy.example'], ['10.0.0.1/8/8'], [',']])(
+    'refuses PLIVORA_TRUST_PROXY=%j',
+    (text) => {
+      expect(() => serverEnv({ PLIVORA_TRUST_PROXY: text }, root)).toThrow(/PLIVORA_TRUST_PROXY/);
+    },
+  );
 
   it('refuses a public base that is no http(s) address', () => {
     expect(() => serverEnv({ PLIVORA_PUBLIC_BASE: 'javascript:alert(1)' }, root)).toThrow(/PLIVORA_PUBLIC_BASE/);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth.ts';
 import { dayOf } from '../src/days.ts';
 import { fixedClock, get, login, post, SESSION_CODES, startServer, type TestServer } from './support.ts';
 
@@ -19,14 +20,7 @@ beforeAll(async () => {
     tokens[name] = session.token;
   }
   const { db } = server.app.ctx;
-  // The member writes three posts (one waiting for review) and two comments; vipfan and editor follow
-  // the member, who follows admin.
-  const post = (status: string) => ({ title: 't', authorId: ids.member, mid: null, status, created: NOON, modified: NOON, replyTime: NOON });
-  const cids = await db.insertInto('posts').values([post('publish'), post('publish'), post('waiting')]).returning('cid').execute();
-  await db.insertInto('comments').values([
-    { cid: cids[0].cid, uid: ids.member, text: '一', created: NOON },
-    { cid: cids[1].cid, uid: ids.member, text: '二', created: NOON },
-  ]).execute();
+  // vipfan and editor follow the member, who follows admin.
   await db.insertInto('member_follows').values([
     { uid: ids.vipfan, touid: ids.member, created: NOON },
     { uid: ids.editor, touid: ids.member, created: NOON },
@@ -104,14 +98,42 @@ describe('/user/userInfo', () => {
 });
 
 describe('/user/userData', () => {
+  // Two members of this test's own, so the demo community's activity never enters the counts: the
+  // writer has three posts (one waiting for review) and two comments, is followed by vipfan and
+  // editor, and follows the quiet one, who has done nothing.
+  const own: Record<'writer' | 'quiet', number> = { writer: 0, quiet: 0 };
+  let writerToken = '';
+
+  beforeAll(async () => {
+    const { db } = server.app.ctx;
+    const added = await db.insertInto('members')
+      .values(['writer', 'quiet'].map((name) => ({ name, mail: null, passwordHash: 'x', created: NOON })))
+      .returning(['uid', 'name'])
+      .execute();
+    for (const row of added) own[row.name as keyof typeof own] = row.uid;
+    writerToken = await issueToken(db, own.writer, NOON);
+    const post = (status: string) => ({ title: 't', authorId: own.writer, mid: null, status, created: NOON, modified: NOON, replyTime: NOON });
+    const cids = await db.insertInto('posts').values([post('publish'), post('publish'), post('waiting')]).returning('cid').execute();
+    await db.insertInto('comments').values([
+      { cid: cids[0].cid, uid: own.writer, text: '一', created: NOON },
+      { cid: cids[1].cid, uid: own.writer, text: '二', created: NOON },
+    ]).execute();
+    await db.insertInto('member_follows').values([
+      { uid: ids.vipfan, touid: own.writer, created: NOON },
+      { uid: ids.editor, touid: own.writer, created: NOON },
+      { uid: own.writer, touid: own.quiet, created: NOON },
+    ]).execute();
+  });
+
   it.each([
-    ['the member, about themself (counts the post in review)', { }, 'member', { articles: 3, follows: 1, fans: 2, comments: 2 }],
-    ['another member, about the member', { id: 'member' }, 'admin', { articles: 2, follows: 1, fans: 2, comments: 2 }],
-    ['a visitor, about the member', { id: 'member' }, undefined, { articles: 2, follows: 1, fans: 2, comments: 2 }],
-    ['a visitor, about admin', { id: 'admin' }, undefined, { articles: 0, follows: 0, fans: 1, comments: 0 }],
-  ])('counts for %s', async (_case, query: { id?: string }, viewer, counters) => {
-    const fields: Record<string, string> = query.id ? { id: String(ids[query.id]) } : {};
-    const answer = await get(server.app, '/user/userData', fields, viewer && tokens[viewer]);
+    ['the writer, about themself (counts the post in review)', {}, 'writer', { articles: 3, follows: 1, fans: 2, comments: 2 }],
+    ['another member, about the writer', { id: 'writer' }, 'admin', { articles: 2, follows: 1, fans: 2, comments: 2 }],
+    ['a visitor, about the writer', { id: 'writer' }, undefined, { articles: 2, follows: 1, fans: 2, comments: 2 }],
+    ['a visitor, about the quiet one', { id: 'quiet' }, undefined, { articles: 0, follows: 0, fans: 1, comments: 0 }],
+  ] as const)('counts for %s', async (_case, query: { id?: 'writer' | 'quiet' }, viewer, counters) => {
+    const fields: Record<string, string> = query.id ? { id: String(own[query.id]) } : {};
+    const token = viewer === 'writer' ? writerToken : viewer && tokens[viewer];
+    const answer = await get(server.app, '/user/userData', fields, token);
     expect(answer.body).toEqual({ code: 200, msg: '成功', data: counters });
   });
 

@@ -8,13 +8,14 @@ import {
   applyHiddenParts, findHiddenParts, FULL_ACCESS, NO_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
 } from '../content.ts';
 import type { ServerContext } from '../context.ts';
+import { contentCache } from '../db/content-cache.ts';
 import type { Database } from '../db/index.ts';
 import type { Category, DB, Post } from '../db/schema.ts';
 import {
   fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, parseJson, refuse, requireMember,
-  textField, viewer, type Fields,
+  textField, viewer, type Fields, type Paging,
 } from '../http.ts';
-import { followedAmong, memberColumns, publicMember, type MemberRow } from '../members.ts';
+import { publicMember, publicMemberColumns, type MemberRow, type PublicMemberRow } from '../members.ts';
 import { today } from '../tasks.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -139,71 +140,95 @@ export type TextForm =
   /** As stored, markers and all: for the editor of its author or an administrator. */
   | 'stored';
 
+/** What the reader has done about a set of posts and their authors. */
 interface ViewerFacts {
   liked: Set<number>;
   marked: Set<number>;
   bought: Set<number>;
   commented: Set<number>;
+  /** Authors the reader follows. */
+  followed: Set<number>;
 }
 
-async function cidsOf(query: Promise<{ cid: number }[]>): Promise<Set<number>> {
-  return new Set((await query).map((r) => r.cid));
+type FactKind = keyof ViewerFacts;
+
+function noFacts(): ViewerFacts {
+  return { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), followed: new Set() };
 }
 
-async function readerFacts(db: Database, reader: MemberRow | null, posts: Post[]): Promise<ViewerFacts> {
-  if (reader === null || posts.length === 0) {
-    return { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set() };
-  }
+/**
+ * The reader's likes, collections and follows among `posts` and their authors, in one query; for the
+ * posts that hide something from this reader, also their purchases and comments.
+ */
+async function readerFacts(db: Database, reader: MemberRow | null, posts: readonly Post[]): Promise<ViewerFacts> {
+  const facts = noFacts();
+  if (reader === null || posts.length === 0) return facts;
   const cids = posts.map((p) => p.cid);
+  const authorIds = [...new Set(posts.map((p) => p.authorId))];
   // Purchases and comments matter only for posts that hide something from this reader.
   const hiding = posts
     .filter((p) => p.authorId !== reader.uid && !isAdministrator(reader) && findHiddenParts(p.text).length > 0)
     .map((p) => p.cid);
-  const none = Promise.resolve(new Set<number>());
-  const [liked, marked, bought, commented] = await Promise.all([
-    cidsOf(db.selectFrom('post_likes').select('cid').where('uid', '=', reader.uid).where('cid', 'in', cids).execute()),
-    cidsOf(db.selectFrom('marks').select('cid').where('uid', '=', reader.uid).where('cid', 'in', cids).execute()),
-    hiding.length === 0 ? none
-      : cidsOf(db.selectFrom('purchases').select('cid').where('uid', '=', reader.uid).where('cid', 'in', hiding).execute()),
-    hiding.length === 0 ? none
-      : cidsOf(db.selectFrom('comments').select('cid').distinct().where('uid', '=', reader.uid).where('cid', 'in', hiding).execute()),
-  ]);
-  return { liked, marked, bought, commented };
+  const kind = (k: FactKind) => sql.lit(k).$castTo<FactKind>().as('kind');
+  let query = db.selectFrom('post_likes').select([kind('liked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids)
+    .unionAll(db.selectFrom('marks').select([kind('marked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids))
+    .unionAll(db.selectFrom('member_follows').select([kind('followed'), 'touid as id']).where('uid', '=', reader.uid).where('touid', 'in', authorIds));
+  if (hiding.length > 0) {
+    query = query
+      .unionAll(db.selectFrom('purchases').select([kind('bought'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding))
+      .unionAll(db.selectFrom('comments').select([kind('commented'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding));
+  }
+  for (const row of await query.execute()) facts[row.kind].add(row.id);
+  return facts;
 }
 
-/**
- * The records of `posts` for `reader`, in the given order: the author with the reader's follow
- * flag, the board, the topics, the reader's like and collection flags, and the text and pictures
- * with the hidden-part rule applied.
- */
-export async function postRecords(ctx: ServerContext, posts: Post[], reader: MemberRow | null, form: TextForm = 'reader') {
-  const { db } = ctx;
-  if (posts.length === 0) return [];
-  const cids = posts.map((p) => p.cid);
+interface TopicRecord {
+  mid: number;
+  name: string;
+  imgurl: string;
+}
+
+/** What the records of a set of posts take besides the posts, the same for every reader. */
+interface PostRelations {
+  authors: Map<number, PublicMemberRow>;
+  boards: Map<number, BoardRecord>;
+  topics: Map<number, TopicRecord[]>;
+}
+
+/** The authors, boards and topics of `posts`: one query each. */
+async function postRelations(db: Database, posts: readonly Post[]): Promise<PostRelations> {
+  if (posts.length === 0) return { authors: new Map(), boards: new Map(), topics: new Map() };
   const authorIds = [...new Set(posts.map((p) => p.authorId))];
   const mids = [...new Set(posts.map((p) => p.mid).filter((m): m is number => m !== null))];
-  const [authors, followed, boards, tags, facts] = await Promise.all([
-    db.selectFrom('members').select(memberColumns).where('uid', 'in', authorIds).execute(),
-    followedAmong(db, reader?.uid, authorIds),
+  const [authors, boards, tags] = await Promise.all([
+    db.selectFrom('members').select(publicMemberColumns).where('uid', 'in', authorIds).execute(),
     mids.length === 0 ? Promise.resolve([]) : db.selectFrom('categories').selectAll().where('mid', 'in', mids).execute(),
     db
       .selectFrom('post_tags')
       .innerJoin('categories', 'categories.mid', 'post_tags.mid')
       .select(['post_tags.cid', 'categories.mid', 'categories.name', 'categories.imgurl'])
-      .where('post_tags.cid', 'in', cids)
+      .where('post_tags.cid', 'in', posts.map((p) => p.cid))
       .orderBy('categories.sort')
       .orderBy('categories.mid')
       .execute(),
-    readerFacts(db, reader, posts),
   ]);
-  const now = ctx.now();
-  const authorById = new Map(authors.map((a) => [a.uid, a]));
-  const boardById = new Map(boards.map((b) => [b.mid, boardRecord(b)]));
-  const tagsByPost = new Map<number, { mid: number; name: string; imgurl: string }[]>();
-  for (const { cid, ...tag } of tags) tagsByPost.set(cid, [...(tagsByPost.get(cid) ?? []), tag]);
+  const topics = new Map<number, TopicRecord[]>();
+  for (const { cid, ...topic } of tags) topics.set(cid, [...(topics.get(cid) ?? []), topic]);
+  return {
+    authors: new Map(authors.map((a) => [a.uid, a])),
+    boards: new Map(boards.map((b) => [b.mid, boardRecord(b)])),
+    topics,
+  };
+}
 
+/**
+ * The records of `posts` for `reader`, in the given order: the author with the reader's follow
+ * flag, the board, the topics, the reader's like and collection flags, and the text and pictures
+ * with the hidden-part rule applied. `now` decides who is a VIP.
+ */
+function buildRecords(posts: readonly Post[], relations: PostRelations, reader: MemberRow | null, facts: ViewerFacts, now: number, form: TextForm) {
   return posts.map((post) => {
-    const author = authorById.get(post.authorId);
+    const author = relations.authors.get(post.authorId);
     const access: HiddenAccess = form === 'stored' ? FULL_ACCESS : readerAccess(reader, post.authorId, {
       bought: facts.bought.has(post.cid),
       commented: facts.commented.has(post.cid),
@@ -218,10 +243,10 @@ export async function postRecords(ctx: ServerContext, posts: Post[], reader: Mem
       text: form === 'stored' ? post.text : applyHiddenParts(post.text, access),
       images,
       authorId: post.authorId,
-      authorInfo: author ? { ...publicMember(author, now), isFollow: followed.has(author.uid) ? 1 : 0 } : undefined,
-      category: post.mid === null ? undefined : boardById.get(post.mid),
+      authorInfo: author ? { ...publicMember(author, now), isFollow: facts.followed.has(author.uid) ? 1 : 0 } : undefined,
+      category: post.mid === null ? undefined : relations.boards.get(post.mid),
       mid: post.mid ?? 0,
-      tag: tagsByPost.get(post.cid) ?? [],
+      tag: relations.topics.get(post.cid) ?? [],
       created: post.created,
       modified: post.modified,
       replyTime: post.replyTime,
@@ -244,7 +269,14 @@ export async function postRecords(ctx: ServerContext, posts: Post[], reader: Mem
   });
 }
 
-export type PostRecord = Awaited<ReturnType<typeof postRecords>>[number];
+/** The records of `posts` for `reader` (see `buildRecords`), with their relations read now. */
+export async function postRecords(ctx: ServerContext, posts: Post[], reader: MemberRow | null, form: TextForm = 'reader') {
+  if (posts.length === 0) return [];
+  const [relations, facts] = await Promise.all([postRelations(ctx.db, posts), readerFacts(ctx.db, reader, posts)]);
+  return buildRecords(posts, relations, reader, facts, ctx.now(), form);
+}
+
+export type PostRecord = ReturnType<typeof buildRecords>[number];
 
 // ---------------------------------------------------------------------------------------------
 // Searching: plain text in the title and in what every reader can see of the text.
@@ -366,6 +398,63 @@ async function listPosts(ctx: ServerContext, query: ListQuery, page: { limit: nu
   return candidates.filter((p) => matchesSearch(p, query.searchKey)).slice(page.offset, page.offset + page.limit);
 }
 
+/** One page of a post list with what its records take: the same for every reader. */
+interface PostPage {
+  posts: Post[];
+  relations: PostRelations;
+}
+
+/**
+ * The most characters of posts the page cache keeps: at most some 16 MB, and about as much again for
+ * the visitors' answers kept beside the pages.
+ */
+const PAGE_CACHE_CHARACTERS = 8_000_000;
+
+function pageWeight({ posts }: PostPage): number {
+  return posts.reduce((n, p) => n + p.title.length + p.text.length + p.images.length + p.opt.length + 200, 200);
+}
+
+function pageKey(query: ListQuery, page: Paging, keys: ShuffleKeys | null): string {
+  return JSON.stringify([query, page.limit, page.offset, keys]);
+}
+
+/** The span of time around `now` in which none of `authors` becomes or stops being a VIP. */
+function membershipSpan(authors: Iterable<Pick<PublicMemberRow, 'vip'>>, now: number): { from: number; until: number } {
+  let from = -Infinity;
+  let until = Infinity;
+  for (const { vip } of authors) {
+    if (vip > now) until = Math.min(until, vip);
+    else from = Math.max(from, vip);
+  }
+  return { from, until };
+}
+
+/** A visitor's answer for a page, as encoded JSON text, and the span of time it holds for. */
+interface VisitorAnswer {
+  body: Buffer;
+  from: number;
+  until: number;
+}
+
+/**
+ * Visitors all get the same answer for a page, so it is made once: kept beside the page (and gone
+ * with it), made again when a membership of one of its authors starts or ends.
+ */
+function visitorAnswers() {
+  const made = new WeakMap<PostPage, { list?: VisitorAnswer; management?: VisitorAnswer }>();
+  return (page: PostPage, now: number, management: boolean): Buffer => {
+    const answers = made.get(page) ?? {};
+    made.set(page, answers);
+    const form = management ? 'management' : 'list';
+    const kept = answers[form];
+    if (kept && kept.from <= now && now < kept.until) return kept.body;
+    const records = buildRecords(page.posts, page.relations, null, noFacts(), now, 'reader');
+    const body = Buffer.from(JSON.stringify(management ? ok(records) : okList(records)));
+    answers[form] = { body, ...membershipSpan(page.relations.authors.values(), now) };
+    return body;
+  };
+}
+
 /** The member of a `token` sent inside `searchParams` by the management lists. */
 async function listReader(req: FastifyRequest, filters: Record<string, unknown>): Promise<MemberRow | null> {
   const member = viewer(req);
@@ -407,13 +496,15 @@ export const MAX_TIP = 100000;
 export default async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
+  const pages = contentCache<PostPage>(db, { maxWeight: PAGE_CACHE_CHARACTERS, weigh: pageWeight });
+  const visitorAnswer = visitorAnswers();
 
   // Lists for every feed. `params` holds the filters; the management panel sends `searchParams`
   // instead (with `order` and `token` possibly inside) and gets the list itself as `data`.
   app.route({
     method: ['GET', 'POST'],
     url: '/article/articleList',
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const fields = input(req);
       const management = textField(fields, 'searchParams').trim() !== '';
       const filters = management ? jsonField(fields, 'searchParams') : jsonField(fields, 'params');
@@ -424,7 +515,17 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const keys = query.random
         ? shuffleKeys(reader ? `uid:${reader.uid}` : `ip:${req.ip}`, Math.floor(ctx.now() / 3600), query.seed)
         : null;
-      const records = await postRecords(ctx, await listPosts(ctx, query, page, keys), reader);
+      // The feeds are read far more often than posts change, so a page is kept until the data does.
+      const shown = await pages.get(pageKey(query, page, keys), async () => {
+        const posts = await listPosts(ctx, query, page, keys);
+        return { posts, relations: await postRelations(db, posts) };
+      });
+      if (reader === null) {
+        reply.type('application/json; charset=utf-8');
+        return visitorAnswer(shown, ctx.now(), management);
+      }
+      const facts = await readerFacts(db, reader, shown.posts);
+      const records = buildRecords(shown.posts, shown.relations, reader, facts, ctx.now(), 'reader');
       return management ? ok(records) : okList(records);
     },
   });

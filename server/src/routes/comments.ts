@@ -10,7 +10,7 @@ import {
   fail, idField, input, jsonField, listField, ok, okList, paging, parseInteger, refuse, requireMember, textField,
   viewer, type Fields,
 } from '../http.ts';
-import { memberColumns, publicMember, type MemberRow } from '../members.ts';
+import { publicMember, publicMemberColumns, type MemberRow } from '../members.ts';
 import { cleanMemberHtml } from '../sanitize.ts';
 import { addressList, parseOrder, visiblePost, type OrderTerm } from './article.ts';
 
@@ -61,7 +61,7 @@ async function commentRecords(ctx: ServerContext, rows: Comment[], reader: Membe
   const { db } = ctx;
   const uids = [...new Set(rows.map((r) => r.uid))];
   const [writers, likes] = await Promise.all([
-    db.selectFrom('members').select(memberColumns).where('uid', 'in', uids).execute(),
+    db.selectFrom('members').select(publicMemberColumns).where('uid', 'in', uids).execute(),
     reader === null ? Promise.resolve([])
       : db.selectFrom('comment_likes').select('commentId').where('uid', '=', reader.uid).where('commentId', 'in', rows.map((r) => r.id)).execute(),
   ]);
