@@ -1,11 +1,76 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Icons from 'unplugin-icons/vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { rpx } from './build/postcss-rpx.ts';
 import { vantIconFont } from './build/vant-icon-font.ts';
+
+/** The page the app opens on. */
+const ENTRY_PAGE = '/src/pages/index/index.vue';
+
+/** The modules reachable by static imports from `start`, without those in `skip`. */
+function staticImports(info: (id: string) => Rolldown.ModuleInfo | null, start: string, skip: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>();
+  const stack = [start];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id) || skip.has(id)) continue;
+    seen.add(id);
+    stack.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// The entry page's own modules go into one chunk (one script and one stylesheet), not a dozen small
+// ones: each request costs a round trip on a phone network before the first screen can show.
+function entryPageChunk(): Plugin {
+  const modules = new Set<string>();
+  return {
+    name: 'plivora:entry-page-chunk',
+    apply: 'build',
+    config: () => ({
+      build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'home', test: (id: string) => modules.has(id) }] } } } },
+    }),
+    buildEnd() {
+      const info = (id: string) => this.getModuleInfo(id);
+      const ids = [...this.getModuleIds()];
+      const entry = ids.find((id) => info(id)?.isEntry);
+      const page = ids.find((id) => id.endsWith(ENTRY_PAGE));
+      if (!entry || !page) throw new Error(`no module for the entry or ${ENTRY_PAGE}`);
+      for (const id of staticImports(info, page, staticImports(info, entry))) modules.add(id);
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/;
+
+// The reference server sends these `.br` / `.gz` twins to browsers that accept them. They are made
+// from the files as written: Vite still rewrites chunks while the bundle is generated.
+function precompress(): Plugin {
+  return {
+    name: 'plivora:precompress',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(name)) continue;
+        const file = join(outDir, name);
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }));
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -13,6 +78,8 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
+    entryPageChunk(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },

@@ -84,6 +84,56 @@ describe('the post list feed', () => {
     expect(feed.find('.announcement').exists()).toBe(false);
   });
 
+  it('keeps the place of the grid and the announcement until the app data arrives, then shows them', async () => {
+    const feed = mount(PostListFeed, { props: { index: 0, current: 0, mid: 0, isFirst: true } });
+    await vi.waitFor(() => expect(feed.findAll('.post-card')).toHaveLength(3));
+    expect(feed.find('.shortcuts[aria-hidden="true"]').findAll('.shortcut')).toHaveLength(5);
+    expect(feed.find('.announcement.placeholder').exists()).toBe(true);
+
+    useSession().setAppInfo({ announcement: '欢迎来到社区' });
+    useSession().setHomepage([{ name: '商城', page: '/pages/shop/index' }]);
+    await flushPromises();
+    expect(feed.find('.shortcuts[aria-hidden="true"]').exists()).toBe(false);
+    expect(feed.findAll('nav.shortcuts .label').map((l) => l.text())).toEqual(['商城']);
+    expect(feed.find('.announcement.placeholder').exists()).toBe(false);
+    expect(feed.find('.announcement').text()).toContain('欢迎来到社区');
+  });
+
+  it('frees the kept place when the app data never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const feed = mount(PostListFeed, { props: { index: 0, current: 0, mid: 0, isFirst: true } });
+      expect(feed.find('.announcement.placeholder').exists()).toBe(true);
+      vi.advanceTimersByTime(8000);
+      await flushPromises();
+      expect(feed.find('.shortcuts').exists() || feed.find('.announcement').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes the announcement with its close button', async () => {
+    useSession().setAppInfo({ announcement: '欢迎来到社区' });
+    const feed = mount(PostListFeed, { props: { index: 0, current: 0, mid: 0, isFirst: true } });
+    await feed.find('.announcement button[aria-label="关闭公告"]').trigger('click');
+    expect(feed.find('.announcement').exists()).toBe(false);
+  });
+
+  it('puts a long first page on screen a few cards at a time, and all of it in the end', async () => {
+    server.handle(community(() => envelope(200, { data: page(1, 10) })));
+    const feed = mount(PostListFeed, { props: { index: 0, current: 0, mid: 0, isFirst: true } });
+    await vi.waitFor(() => expect(feed.findAll('.post-card').length).toBeGreaterThan(0));
+    expect(feed.findAll('.post-card').length).toBeLessThan(10);
+    await vi.waitFor(() => expect(feed.findAll('.post-card')).toHaveLength(10));
+  });
+
+  it("shows a board's long first page whole", async () => {
+    server.handle(community(() => envelope(200, { data: page(1, 10) })));
+    const feed = mount(PostListFeed, { props: { index: 2, current: 2, mid: 5 } });
+    await vi.waitFor(() => expect(feed.findAll('.post-card').length).toBeGreaterThan(0));
+    expect(feed.findAll('.post-card')).toHaveLength(10);
+  });
+
   it('shows the cached first page at once, before the answer', () => {
     storage.set('articleList_0', page(40, 2));
     server.handle(() => new Promise(() => undefined));

@@ -2,7 +2,6 @@
 // login happens, refreshing it, the daily check-in, the background change and logging out.
 import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
 import { http } from '@/api';
-import { confirm } from '@/components/confirm';
 import { navigateToName } from '@/navigation';
 import { events } from '@/platform/events';
 import { storage } from '@/platform/storage';
@@ -143,7 +142,10 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
   async function removePost() {
     const post = menuPost.value;
     popups.showArticleMenu = false;
-    if (!post || !(await confirm('是否确定删除？'))) return;
+    if (!post) return;
+    // The dialog is loaded with its first question, not with the home screen.
+    const { confirm } = await import('@/components/confirm');
+    if (!(await confirm('是否确定删除？'))) return;
     let answer;
     try {
       answer = await http.post('/article/delete', { id: post.cid });
