@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { previewState, closePreview } from '@/platform/preview';
 import { openInBrowser } from '@/platform/browser';
@@ -9,6 +9,10 @@ import { linkAction } from './linkAction';
 import { readyOnce } from './readyOnce';
 
 vi.mock('@/platform/browser', async (original) => ({ ...(await original<object>()), openInBrowser: vi.fn(async () => true) }));
+
+// the preview draws itself with a view loaded on first use; loading it before the tests keeps that
+// import from landing after the test environment is gone
+beforeAll(() => import('@/platform/previewView'));
 
 afterEach(() => {
   vi.useRealTimers();

@@ -16,6 +16,9 @@ vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideL
 let server: TestServer;
 
 beforeAll(async () => {
+  // a tap on a picture opens the preview, whose view loads on first use: load it before the tests
+  // so that import cannot land after the test environment is gone
+  await import('@/platform/previewView');
   server = await startTestServer();
   linkTestServer(server.url);
 });
