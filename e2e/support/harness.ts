@@ -26,7 +26,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       PORT: '0',
       HOST: '127.0.0.1',
       PLIVORA_DATA: dataDir,
-      PLIVORA_CLIENT: join(repo, 'app', 'dist'),
+      PLIVORA_CLIENT: process.env.PLIVORA_CLIENT || join(repo, 'app', 'dist'),
       PLIVORA_SEED: 'demo',
       ...env,
     },
