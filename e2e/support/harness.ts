@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -111,6 +112,15 @@ export async function apiLogin(server: TestServer, account: string, password: st
   return body.data;
 }
 
+/** Requests to `path` the page sends from now on. */
+export function watchRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
 /** Records the API requests a page sends (paths with query, in order). */
 export function recordRequests(page: Page, filter: (url: URL) => boolean = (u) => !u.pathname.startsWith('/static/') && !u.pathname.startsWith('/assets/')): Request[] {
   const seen: Request[] = [];
@@ -124,4 +134,53 @@ export function recordRequests(page: Page, filter: (url: URL) => boolean = (u) =
 
 export function pathOf(r: Request): string {
   return new URL(r.url()).pathname;
+}
+
+/**
+ * A fresh reference server and the browser for one file of journeys, both stopped after the file's
+ * tests: `const { server, browser } = await startJourney();` at the top of the file.
+ */
+export async function startJourney(env: Record<string, string> = {}): Promise<{ server: TestServer; browser: Browser }> {
+  const server = await startServer(env);
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
+  after(async () => {
+    await browser.close();
+    await server.stop();
+  });
+  return { server, browser };
+}
+
+export interface ApiAnswer<T> { code: number; msg: string; data: T }
+
+/** Calls the server the way the client does: GET with a query, POST with a form body; `token` as Authorization. */
+export async function callApi<T>(server: TestServer, path: string, params: Record<string, string | number>, token = '', method: 'GET' | 'POST' = 'GET'): Promise<ApiAnswer<T>> {
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const url = method === 'GET' ? `${server.url}${path}?${body}` : `${server.url}${path}`;
+  const response = await fetch(url, {
+    method,
+    headers: { Authorization: token, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? body : undefined,
+  });
+  return response.json() as Promise<ApiAnswer<T>>;
+}
+
+/** What a page set up by `recordToasts` exposes: the texts of the toasts shown so far, oldest first. */
+export type ToastLog = { __toasts: string[] };
+
+/** Makes every document the page loads from now on log the toasts it shows into `window.__toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shown = window as unknown as ToastLog;
+    shown.__toasts = [];
+    let last = '';
+    new MutationObserver(() => {
+      const toast = document.querySelector<HTMLElement>('.van-toast');
+      const text = toast && getComputedStyle(toast).display !== 'none' ? (toast.textContent ?? '').trim() : '';
+      if (text && text !== last) shown.__toasts.push(text);
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
 }

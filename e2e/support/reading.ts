@@ -1,6 +1,7 @@
 // What the reading journeys share: finding demo posts and comments over the API, a member's phone
 // page, opening a post page, and reading the form body a page sent.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { apiLogin, newPhonePage, type TestServer } from './harness.ts';
 
@@ -129,15 +130,6 @@ export function queryOf(request: Request): URLSearchParams {
   return new URL(request.url()).searchParams;
 }
 
-/** Requests to `path` the page sends from now on. */
-export function watchRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
-
 /** The text of the toast on screen. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('.van-toast:visible').last();
@@ -165,4 +157,18 @@ export async function settled(page: Page): Promise<void> {
     .filter((a) => a.effect?.getTiming().iterations !== Infinity)
     .every((a) => a.playState !== 'running'));
   await page.waitForTimeout(350);
+}
+
+/**
+ * Takes screenshots named `<prefix>-<name>.png` into the folder PLIVORA_SHOTS names, each once the
+ * page has settled; without that setting it takes none.
+ */
+export function screenshots(prefix: string): (page: Page, name: string) => Promise<void> {
+  const folder = process.env.PLIVORA_SHOTS;
+  if (folder) mkdirSync(folder, { recursive: true });
+  return async (page, name) => {
+    if (!folder) return;
+    await settled(page);
+    await page.screenshot({ path: `${folder}/${prefix}-${name}.png` });
+  };
 }

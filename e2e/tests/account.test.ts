@@ -4,30 +4,18 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page, Request } from 'playwright-core';
-import { apiLogin, launchBrowser, newPhonePage, startServer, type TestServer } from '../support/harness.ts';
+import type { Page, Request } from 'playwright-core';
+import { apiLogin, newPhonePage, recordToasts, startJourney, watchRequests, type ToastLog } from '../support/harness.ts';
 
 /** What the page under test exposes: the app (whose navigator screens use) and the toasts shown so far. */
-type Shown = { __toasts: string[] };
 type AppRoot = Element & { __vue_app__: { config: { globalProperties: { $nav: { navigateTo(target: string): Promise<boolean> } } } } };
 
 const home = '/pages/index/index';
 const loginPath = '/pages/user/login';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await startJourney();
 
 function setRegistration(settings: { isEmail: number; isInvite: number }): void {
   const db = new Database(join(server.dataDir, 'plivora.sqlite'));
@@ -74,17 +62,7 @@ function navigate(page: Page, target: string): Promise<boolean> {
 /** Opens the home page, then each of `through`, then the login page, once its registration settings are in. */
 async function openLogin(through: string[] = []): Promise<Page> {
   const page = await newPhonePage(browser);
-  await page.addInitScript(() => {
-    const shown = window as unknown as Shown;
-    shown.__toasts = [];
-    let last = '';
-    new MutationObserver(() => {
-      const toast = document.querySelector<HTMLElement>('.van-toast');
-      const text = toast && getComputedStyle(toast).display !== 'none' ? (toast.textContent ?? '').trim() : '';
-      if (text && text !== last) shown.__toasts.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  await recordToasts(page);
   await page.goto(`${server.url}/`);
   await page.waitForSelector(`.page[data-top="true"][data-page="${home}"]`);
   let below = home;
@@ -104,16 +82,9 @@ async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(Date.now() + 1000);
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as Shown).__toasts);
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as ToastLog).__toasts);
 const lastToast = async (page: Page) => (await toasts(page)).at(-1);
 
-function calls(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) seen.push(request);
-  });
-  return seen;
-}
 
 const query = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams);
 
@@ -126,8 +97,8 @@ const submit = (page: Page) => page.locator('.login__submit').tap();
 
 test('registering with the mailed code and an invitation logs the new member in and goes back', async () => {
   const page = await openLogin();
-  const registers = calls(page, '/user/register');
-  const logins = calls(page, '/user/login');
+  const registers = watchRequests(page, '/user/register');
+  const logins = watchRequests(page, '/user/login');
   await page.getByRole('button', { name: '注册', exact: true }).tap();
   await page.getByPlaceholder('验证码').waitFor();
   await fill(page, { 用户名: 'newcomer', 密码: 'pass-word-8', 确认密码: 'pass-word-8', 邮箱: 'newcomer@plivora.invalid' });
@@ -136,7 +107,7 @@ test('registering with the mailed code and an invitation logs the new member in 
   const sent = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/regCodeSend');
   await page.locator('[data-code="register"]').tap();
   assert.equal((await (await sent).json()).code, 200);
-  await page.waitForFunction(() => (window as unknown as Shown).__toasts.length > 0);
+  await page.waitForFunction(() => (window as unknown as ToastLog).__toasts.length > 0);
   assert.equal(await lastToast(page), '验证码已发送，请查收邮件');
   await page.clock.runFor(2000);
   await page.locator('[data-code="register"]', { hasText: '120秒后重新获取' }).waitFor();
@@ -147,7 +118,7 @@ test('registering with the mailed code and an invitation logs the new member in 
   await submit(page);
   const answer = await (await registered).json();
   assert.equal(answer.code, 200, answer.msg);
-  await page.waitForFunction((text) => (window as unknown as Shown).__toasts.includes(text), `${answer.msg}即将自动登录`);
+  await page.waitForFunction((text) => (window as unknown as ToastLog).__toasts.includes(text), `${answer.msg}即将自动登录`);
   assert.equal(registers.length, 1);
 
   await page.clock.runFor(799);
@@ -197,7 +168,7 @@ test('the registration checks run in order, with the settings on and off', async
     await t.test(`settings ${JSON.stringify(mode.settings)}`, async () => {
       setRegistration(mode.settings);
       const page = await openLogin();
-      const registers = calls(page, '/user/register');
+      const registers = watchRequests(page, '/user/register');
       await page.getByRole('button', { name: '注册', exact: true }).tap();
       assert.equal(await page.getByPlaceholder('验证码').count(), mode.settings.isEmail);
       assert.equal(await page.getByPlaceholder('邀请码').count(), mode.settings.isInvite);
@@ -206,7 +177,7 @@ test('the registration checks run in order, with the settings on and off', async
         await fill(page, { ...valid, ...mode.extra, ...change });
         const before = (await toasts(page)).length;
         await submit(page);
-        await page.waitForFunction((n) => (window as unknown as Shown).__toasts.length > n, before);
+        await page.waitForFunction((n) => (window as unknown as ToastLog).__toasts.length > n, before);
         shown.push((await lastToast(page))!);
       }
       assert.deepEqual(shown, mode.cases.map(([, , toast]) => toast));
@@ -224,7 +195,7 @@ test('the registration checks run in order, with the settings on and off', async
     await submit(page);
     const answer = await (await refused).json();
     assert.notEqual(answer.code, 200);
-    await page.waitForFunction((msg) => (window as unknown as Shown).__toasts.includes(msg), answer.msg);
+    await page.waitForFunction((msg) => (window as unknown as ToastLog).__toasts.includes(msg), answer.msg);
     assert.equal(await topPage(page), loginPath);
     await page.context().close();
   });
@@ -232,7 +203,7 @@ test('the registration checks run in order, with the settings on and off', async
   await t.test('with the settings off the code and the invitation go empty, and an unticked box stops the login', async () => {
     setRegistration({ isEmail: 0, isInvite: 0 });
     const page = await openLogin();
-    const logins = calls(page, '/user/login');
+    const logins = watchRequests(page, '/user/login');
     await page.getByRole('button', { name: '注册', exact: true }).tap();
     await fill(page, valid);
     await holdClock(page);
@@ -244,7 +215,7 @@ test('the registration checks run in order, with the settings on and off', async
     });
     assert.equal((await (await answered).json()).code, 200);
     await page.clock.runFor(800);
-    await page.waitForFunction(() => (window as unknown as Shown).__toasts.at(-1) === '请同意协议');
+    await page.waitForFunction(() => (window as unknown as ToastLog).__toasts.at(-1) === '请同意协议');
     assert.equal(logins.length, 0);
     assert.equal(await topPage(page), loginPath);
     await page.context().close();
@@ -254,8 +225,8 @@ test('the registration checks run in order, with the settings on and off', async
 
 test('a reset code leaves the old password working; the reset logs in with the new one', async () => {
   const page = await openLogin();
-  const resets = calls(page, '/user/resetPassword');
-  const logins = calls(page, '/user/login');
+  const resets = watchRequests(page, '/user/resetPassword');
+  const logins = watchRequests(page, '/user/login');
   await page.getByRole('button', { name: '忘记密码？' }).tap();
   await fill(page, { 用户名: 'vipfan', 修改密码: 'fresh-password-1' });
   const asked = Date.now();
@@ -272,7 +243,7 @@ test('a reset code leaves the old password working; the reset logs in with the n
   const reset = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/resetPassword');
   await page.getByRole('button', { name: '确认' }).tap();
   assert.equal((await (await reset).json()).code, 200);
-  await page.waitForFunction(() => (window as unknown as Shown).__toasts.includes('已重置密码，即将自动登录'));
+  await page.waitForFunction(() => (window as unknown as ToastLog).__toasts.includes('已重置密码，即将自动登录'));
   await page.clock.runFor(1999);
   assert.equal(logins.length, 0);
   const loggedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/login');
@@ -294,7 +265,7 @@ test('a wrong password shows the server message and the page stays', async () =>
   await submit(page);
   const answer = await (await answered).json();
   assert.notEqual(answer.code, 200);
-  await page.waitForFunction((msg) => (window as unknown as Shown).__toasts.includes(msg), answer.msg);
+  await page.waitForFunction((msg) => (window as unknown as ToastLog).__toasts.includes(msg), answer.msg);
   await page.waitForTimeout(2500);
   assert.equal(await topPage(page), loginPath);
   assert.equal(await page.getByPlaceholder('邮箱/账号').inputValue(), 'editor');
@@ -303,7 +274,7 @@ test('a wrong password shows the server message and the page stays', async () =>
 
 test('two quick taps on 登录 send one login and go back one page only', async () => {
   const page = await openLogin(['/pages/shop/index']);
-  const logins = calls(page, '/user/login');
+  const logins = watchRequests(page, '/user/login');
   await fill(page, { '邮箱/账号': 'member', 密码: 'plivora-member' });
   await agree(page);
   await holdClock(page);

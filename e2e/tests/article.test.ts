@@ -2,37 +2,15 @@
 // their counts and throttle, the follow flow, unlocking pay-to-view and reply-to-view parts, and the
 // back key with the composer open.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../support/harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startJourney, watchRequests } from '../support/harness.ts';
 import {
-  assertSoon, findPost, formOf, hasPaidPart, hasReplyPart, login, openArticle, phone, pointsOf, toastText, top,
-  watchRequests, type Member,
-  settled,
+  assertSoon, findPost, formOf, hasPaidPart, hasReplyPart, login, openArticle, phone, pointsOf, screenshots, toastText, top, type Member,
 } from '../support/reading.ts';
 
-const shots = process.env.PLIVORA_SHOTS;
-
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  if (shots) mkdirSync(shots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await settled(page);
-  await page.screenshot({ path: `${shots}/article-${name}.png` });
-}
+const { server, browser } = await startJourney();
+const shoot = screenshots('article');
 
 const bar = (page: Page) => top(page).locator('.bottom-bar');
 const countOf = async (page: Page, label: string) => Number(await bar(page).locator(`button[aria-label="${label}"] span`).innerText());

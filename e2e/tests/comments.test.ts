@@ -1,39 +1,18 @@
 // Comments under a post and the reply thread: a comment with emoji and two pictures, the length
 // rule, the sort options, and answering replies in a thread with its quote lines.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../support/harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startJourney, watchRequests } from '../support/harness.ts';
 import {
-  allPosts, assertSoon, commentsOf, findPost, formOf, login, nameOf, openArticle, phone, queryOf, threadOf, toastText, top,
-  watchRequests, type ApiComment, type ApiPost,
-  settled,
+  allPosts, assertSoon, commentsOf, findPost, formOf, login, nameOf, openArticle, phone, queryOf, screenshots, threadOf, toastText, top, type ApiComment, type ApiPost,
 } from '../support/reading.ts';
 
-const shots = process.env.PLIVORA_SHOTS;
 const pictures = join(import.meta.dirname, '..', '..', 'app', 'public', 'static');
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  if (shots) mkdirSync(shots, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await settled(page);
-  await page.screenshot({ path: `${shots}/article-${name}.png` });
-}
+const { server, browser } = await startJourney();
+const shoot = screenshots('article');
 
 async function openComposer(page: Page): Promise<ReturnType<Page['locator']>> {
   await top(page).locator('.bottom-bar__pill, .photo-bar__pill, .thread-bar__pill').first().tap();

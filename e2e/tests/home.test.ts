@@ -2,11 +2,11 @@
 // tab's carousel, grid, announcement and cards), the stored top tabs, the waterfall tab that loads
 // only when shown, opening posts from cards, the publish menu, the follow button and the back key.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Route } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
 import { filterHtml } from '../../app/src/markup/filterHtml.ts';
-import { apiLogin, launchBrowser, newPhonePage, pathOf, recordRequests, startServer, type TestServer } from '../support/harness.ts';
+import { apiLogin, newPhonePage, pathOf, recordRequests, startJourney } from '../support/harness.ts';
+import { screenshots } from '../support/reading.ts';
 
 interface Member { uid: number; name?: string; screenName?: string; level?: number; isvip?: number | boolean; isFollow?: number | boolean }
 interface Post {
@@ -16,24 +16,11 @@ interface Post {
 interface Board { mid: number; name: string; iswaterfall?: number | boolean }
 type AppElement = Element & { __vue_app__: { config: { globalProperties: { $nav: { navigateTo(t: string): Promise<boolean>; navigateBack(): Promise<boolean> } } } } };
 
-const shots = process.env.PLIVORA_SHOTS;
 
-let server: TestServer;
-let browser: Browser;
-let boards: Board[];
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  if (shots) mkdirSync(shots, { recursive: true });
-  boards = await api<{ data: Board[] }>('/category/list', { page: 1, limit: 8, params: JSON.stringify({ type: 'category', isrecommend: 1 }) })
+const { server, browser } = await startJourney();
+const shoot = screenshots('home');
+const boards = await api<{ data: Board[] }>('/category/list', { page: 1, limit: 8, params: JSON.stringify({ type: 'category', isrecommend: 1 }) })
     .then((d) => d.data);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function api<T>(path: string, params: Record<string, string | number>, token?: string): Promise<T> {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
@@ -57,12 +44,6 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** Takes the screenshot once nothing moves any more (the pager's slide, the sheets rising). */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${shots}/home-${name}.png` });
-}
-
 /** Holds every answer of `pattern` until `release` is called. */
 async function holdAnswers(page: Page, pattern: string): Promise<{ held: Promise<void>; release(): void }> {
   let release!: () => void;

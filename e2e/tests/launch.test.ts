@@ -1,24 +1,13 @@
 // Launch of the built client against a fresh reference server: what a visitor's and a member's
 // start ask the server for, and the member's live socket with its one heartbeat.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Response } from 'playwright-core';
-import { apiLogin, launchBrowser, newPhonePage, pathOf, recordRequests, startServer, type TestServer } from '../support/harness.ts';
+import { test } from 'node:test';
+import type { Response } from 'playwright-core';
+import { apiLogin, newPhonePage, pathOf, recordRequests, startJourney } from '../support/harness.ts';
 
 const appKey = process.env.VITE_APP_KEY || 'PLVR2026';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await startJourney();
 
 const isAppCall = (withKey: boolean) => (response: Response) => {
   const url = new URL(response.url());

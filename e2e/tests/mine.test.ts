@@ -2,28 +2,16 @@
 // the check-in, the side menu of an administrator and of an editor, the own lists, and logging out.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { levelColors } from '../../app/src/records/level.ts';
-import { apiLogin, launchBrowser, newPhonePage, startServer, type TestServer } from '../support/harness.ts';
+import { apiLogin, callApi, newPhonePage, recordToasts, startJourney, watchRequests, type ToastLog } from '../support/harness.ts';
 
-type Shown = { __toasts: string[] };
 
 const home = '/pages/index/index';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await startJourney();
 
 /** Changes a demo member's record in the server's database. */
 function updateMember(name: string, fields: Record<string, string | number>): void {
@@ -36,38 +24,9 @@ function updateMember(name: string, fields: Record<string, string | number>): vo
   }
 }
 
-async function api<T>(path: string, params: Record<string, string | number>, token = '', method: 'GET' | 'POST' = 'GET') {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const url = method === 'GET' ? `${server.url}${path}?${body}` : `${server.url}${path}`;
-  const response = await fetch(url, {
-    method,
-    headers: { Authorization: token, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? body : undefined,
-  });
-  return response.json() as Promise<{ code: number; msg: string; data: T }>;
-}
+const api = <T>(path: string, params: Record<string, string | number>, token = '', method: 'GET' | 'POST' = 'GET') => callApi<T>(server, path, params, token, method);
 
-function recordToasts(page: Page) {
-  return page.addInitScript(() => {
-    const shown = window as unknown as Shown;
-    shown.__toasts = [];
-    let last = '';
-    new MutationObserver(() => {
-      const toast = document.querySelector<HTMLElement>('.van-toast');
-      const text = toast && getComputedStyle(toast).display !== 'none' ? (toast.textContent ?? '').trim() : '';
-      if (text && text !== last) shown.__toasts.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
 
-function calls(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) seen.push(request);
-  });
-  return seen;
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const mine = (page: Page) => page.locator('.mine');
@@ -140,9 +99,9 @@ test('a session restored without its member record fills the card and the lists'
 
 test('every selection of the tab refreshes the member and the lists', async () => {
   const page = await openApp('editor');
-  const infos = calls(page, '/user/userInfo');
-  const counters = calls(page, '/user/userData');
-  const posts = calls(page, '/article/articleList');
+  const infos = watchRequests(page, '/user/userInfo');
+  const counters = watchRequests(page, '/user/userData');
+  const posts = watchRequests(page, '/article/articleList');
   await selectMine(page);
   await page.waitForTimeout(500);
   const first = { infos: infos.length, counters: counters.length, posts: posts.length };
@@ -181,7 +140,7 @@ test('check-in reads 已签到 at once, turns pale yellow with the reloaded task
   await button.tap();
   const answer = await (await signed).json();
   assert.equal(answer.code, 200);
-  await page.waitForFunction((msg) => (window as unknown as Shown).__toasts.includes(msg), answer.msg);
+  await page.waitForFunction((msg) => (window as unknown as ToastLog).__toasts.includes(msg), answer.msg);
   await mine(page).locator('[data-check-in]', { hasText: '已签到' }).waitFor();
   assert.equal(await button.evaluate((el) => el.classList.contains('pill--signed')), false, 'not yellow before the tasks arrive');
 
@@ -243,7 +202,7 @@ test('the post management: 编辑 opens an article in the editor, 删除 asks fi
   await page.goBack();
   await page.waitForSelector(`.page[data-top="true"][data-page="${home}"]`);
 
-  const deletes = calls(page, '/article/delete');
+  const deletes = watchRequests(page, '/article/delete');
   await article.getByRole('button', { name: '帖子管理' }).tap();
   await sheet.getByRole('button', { name: '删除' }).tap();
   const dialog = page.getByRole('dialog').filter({ hasText: '是否确定删除？' });
@@ -307,7 +266,7 @@ test('logging out shows the indicator, then the visitor view; the session goes, 
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.locator('.side-menu').getByRole('button', { name: '退出' }).tap();
-  await page.waitForFunction(() => (window as unknown as Shown).__toasts.includes('断开主程序中...'));
+  await page.waitForFunction(() => (window as unknown as ToastLog).__toasts.includes('断开主程序中...'));
   await page.clock.runFor(1599);
   assert.ok(await page.evaluate(() => localStorage.getItem('token') !== null), 'the session lasts 1600 ms');
   await page.clock.runFor(1);

@@ -1,9 +1,9 @@
 // The page stack in the built client: the login guard with its slide from the bottom, pages open to
 // visitors, the lock after a redirect, and the browser's back button.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startServer, type TestServer } from '../support/harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhonePage, startJourney } from '../support/harness.ts';
 
 interface Nav {
   navigateTo(target: string): Promise<boolean>;
@@ -16,18 +16,7 @@ declare global {
   }
 }
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = await startJourney();
 
 async function openApp(): Promise<Page> {
   const page = await newPhonePage(browser);

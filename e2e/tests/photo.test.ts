@@ -2,39 +2,16 @@
 // strip for posts with few and many pictures, likes without throttle, and the preview page whose
 // pay-to-view box does nothing.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from '../support/harness.ts';
-import {
-  allPosts, assertSoon, hasPaidPart, login, openPage, phone, top, watchRequests, type ApiPost,
-  settled,
-} from '../support/reading.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startJourney, watchRequests } from '../support/harness.ts';
+import { allPosts, assertSoon, hasPaidPart, login, openPage, phone, screenshots, top, type ApiPost } from '../support/reading.ts';
 
-const shots = process.env.PLIVORA_SHOTS;
 const previewPath = '/pages/article/components/preview_photo/preview_photo';
 
-let server: TestServer;
-let browser: Browser;
-let photos: ApiPost[];
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  if (shots) mkdirSync(shots, { recursive: true });
-  photos = (await allPosts(server)).filter((p) => p.type === 'photo');
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await settled(page);
-  await page.screenshot({ path: `${shots}/article-${name}.png` });
-}
+const { server, browser } = await startJourney();
+const shoot = screenshots('article');
+const photos = (await allPosts(server)).filter((p) => p.type === 'photo');
 
 function photoWith(what: string, test: (count: number) => boolean): ApiPost {
   const post = photos.find((p) => test(p.images.length));

@@ -2,45 +2,17 @@
 // without buttons, following and unfollowing another member through the dialog, a visitor's view, and
 // the posts and comments lists.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
-import { apiLogin, launchBrowser, newPhonePage, startServer, type TestServer } from '../support/harness.ts';
+import { test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { apiLogin, callApi, newPhonePage, recordToasts, startJourney, watchRequests, type ToastLog } from '../support/harness.ts';
 
-type Shown = { __toasts: string[] };
 
 const profilePath = '/pages/profile/profile';
 
-let server: TestServer;
-let browser: Browser;
+const { server, browser } = await startJourney();
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
+const api = <T>(path: string, params: Record<string, string | number>, token = '', method: 'GET' | 'POST' = 'GET') => callApi<T>(server, path, params, token, method);
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function api<T>(path: string, params: Record<string, string | number>, token = '', method: 'GET' | 'POST' = 'GET') {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const url = method === 'GET' ? `${server.url}${path}?${body}` : `${server.url}${path}`;
-  const response = await fetch(url, {
-    method,
-    headers: { Authorization: token, ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? body : undefined,
-  });
-  return response.json() as Promise<{ code: number; msg: string; data: T }>;
-}
-
-function calls(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) seen.push(request);
-  });
-  return seen;
-}
 
 /** The requests a page sent to `path`, from its start. */
 const sentTo = new WeakMap<Page, Request[]>();
@@ -56,17 +28,7 @@ async function openProfile(id: number, viewer?: { name: string; password: string
   const seen: Request[] = [];
   sentTo.set(page, seen);
   page.on('request', (request) => seen.push(request));
-  await page.addInitScript(() => {
-    const shown = window as unknown as Shown;
-    shown.__toasts = [];
-    let last = '';
-    new MutationObserver(() => {
-      const toast = document.querySelector<HTMLElement>('.van-toast');
-      const text = toast && getComputedStyle(toast).display !== 'none' ? (toast.textContent ?? '').trim() : '';
-      if (text && text !== last) shown.__toasts.push(text);
-      last = text;
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
+  await recordToasts(page);
   const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/userInfo' && new URL(r.url()).searchParams.get('id') === String(id));
   await page.goto(`${server.url}${profilePath}?id=${id}`);
   await loaded;
@@ -88,7 +50,7 @@ test('one\'s own profile shows neither 私信 nor the follow button', async () =
 test('following, then unfollowing through the dialog, where 取消 sends nothing', async () => {
   const editor = await uidOf('editor', 'plivora-editor');
   const page = await openProfile(editor, member);
-  const follows = calls(page, '/user/follow');
+  const follows = watchRequests(page, '/user/follow');
   const button = page.locator('[data-follow]');
   assert.equal((await button.innerText()).trim(), '关注');
 
@@ -97,7 +59,7 @@ test('following, then unfollowing through the dialog, where 取消 sends nothing
   const first = await (await followed).json();
   assert.equal(first.code, 200);
   await page.locator('[data-follow]', { hasText: '已关注' }).waitFor();
-  await page.waitForFunction((msg) => (window as unknown as Shown).__toasts.includes(msg), first.msg);
+  await page.waitForFunction((msg) => (window as unknown as ToastLog).__toasts.includes(msg), first.msg);
 
   await button.tap();
   const dialog = page.getByRole('dialog').filter({ hasText: '是否取消关注？' });
