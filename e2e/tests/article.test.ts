@@ -169,7 +169,7 @@ test('a reply-to-view part opens the composer and shows its content after the fi
   assert.equal(loads.length, 1, 'the post is loaded again once');
 
   await page.waitForTimeout(2100);
-  await top(page).locator('.bottom-bar__pill').tap();
+  await top(page).locator('.comment-bar__pill').tap();
   await composer.locator('.ProseMirror').click();
   await page.keyboard.type('第二条评论不再重新加载');
   await composer.getByText('发送').tap();
@@ -211,7 +211,7 @@ test('going back with the composer open closes it and stays on the page', async 
     return nav.navigateTo(`/pages/article/article?id=${cid}`);
   }, post.cid);
   await top(page).locator('.article-content').waitFor();
-  await top(page).locator('.bottom-bar__pill').tap();
+  await top(page).locator('.comment-bar__pill').tap();
   const composer = top(page).locator('.composer');
   await composer.waitFor();
   await shoot(page, 'composer');

@@ -15,7 +15,7 @@ const { server, browser } = await startJourney();
 const shoot = screenshots('article');
 
 async function openComposer(page: Page): Promise<ReturnType<Page['locator']>> {
-  await top(page).locator('.bottom-bar__pill, .photo-bar__pill, .thread-bar__pill').first().tap();
+  await top(page).locator('.comment-bar__pill').first().tap();
   const composer = top(page).locator('.composer');
   await composer.waitFor();
   await composer.locator('.ProseMirror').waitFor();
@@ -152,7 +152,7 @@ test('the reply thread: the quote rule, "回复" + name, and a reply sent to the
     assert.equal(await quote.count(), expectQuote ? 1 : 0, `quote line of reply ${reply.id}`);
     if (expectQuote) assert.equal((await quote.innerText()).trim(), `@${nameOf(reply.parentComment?.userInfo)}`);
   }
-  assert.equal((await top(page).locator('.thread-bar__pill').innerText()).trim(), `回复${nameOf(root.userInfo)}`);
+  assert.equal((await top(page).locator('.comment-bar__pill').innerText()).trim(), `回复${nameOf(root.userInfo)}`);
 
   const target = shown.find((r) => r.parent !== root.id) ?? shown[0];
   await top(page).locator(`.thread-reply[data-id="${target.id}"] .thread-reply__text`).tap();
