@@ -52,3 +52,24 @@ describe('storage in a browser', () => {
     expect(localStorage.getItem('token')).toBeNull();
   });
 });
+
+describe('trimming a family of keys', () => {
+  it('keeps the most recently written keys of the prefix, a rewrite counting as recent', () => {
+    for (const n of [1, 2, 3, 4]) storage.set(`list-${n}`, [n]);
+    storage.set('list-1', [1, 1]);
+    storage.set('other', 'kept');
+    storage.trim('list-', 2);
+    expect(['list-1', 'list-2', 'list-3', 'list-4'].filter((k) => storage.get(k) !== undefined)).toEqual(['list-1', 'list-4']);
+    expect(localStorage.getItem('list-2')).toBeNull();
+    expect(storage.get('other')).toBe('kept');
+  });
+
+  it('counts keys from an earlier run as older than those written since', async () => {
+    localStorage.setItem('list-old', '[0]');
+    await loadStorage();
+    storage.set('list-new', [1]);
+    storage.trim('list-', 1);
+    expect(storage.get('list-old')).toBeUndefined();
+    expect(storage.get('list-new')).toEqual([1]);
+  });
+});

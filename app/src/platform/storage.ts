@@ -87,6 +87,8 @@ export const storage = {
       storage.remove(key);
       return;
     }
+    // the mirror keeps its keys in the order they were last written (see `trim`)
+    mirror.delete(key);
     mirror.set(key, text);
     const to = backend;
     if (to) inBackground(() => to.write(key, text), `writing ${key}`);
@@ -96,5 +98,14 @@ export const storage = {
     mirror.delete(key);
     const from = backend;
     if (from) inBackground(() => from.erase(key), `removing ${key}`);
+  },
+
+  /**
+   * Removes all but the `most` most recently written keys that start with `prefix`. Keys stored by
+   * an earlier run count as older than every key written since, in the order they were loaded.
+   */
+  trim(prefix: string, most: number): void {
+    const keys = [...mirror.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of keys.slice(0, Math.max(0, keys.length - most))) storage.remove(key);
   },
 };

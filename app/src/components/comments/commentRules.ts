@@ -1,5 +1,6 @@
 // What a comment shows beside its text: the "作者" badge, the quote line of a reply in a thread, and
-// the like toggle every comment and post counter shares.
+// the like toggle every comment and post counter shares; and the keys comment lists are cached under.
+import { storage } from '@/platform/storage';
 import { displayName, flag, type Comment, type Id } from '@/records';
 
 /** The writer is the post's author. */
@@ -30,14 +31,29 @@ export function threadKey(id: Id | string): string {
   return `subComment_${id}`;
 }
 
+const POST_COMMENTS_CACHE = 'article_mid-';
+const THREAD_CACHE = 'article_mid_sub-';
+
 /** The first-page cache key of a post's comment list. */
 export function postCommentsCacheKey(cid: Id | string): string {
-  return `article_mid-${cid}`;
+  return `${POST_COMMENTS_CACHE}${cid}`;
 }
 
 /** The first-page cache key of a reply thread. */
 export function threadCacheKey(rootId: Id | string): string {
-  return `article_mid_sub-${rootId}`;
+  return `${THREAD_CACHE}${rootId}`;
+}
+
+/**
+ * How many posts' and threads' first comment pages stay cached, each: one key a post or thread
+ * opened would otherwise fill storage (and the memory that mirrors it) for good.
+ */
+export const CACHED_COMMENT_LISTS = 5;
+
+/** Keeps the most recently written comment list caches and removes the rest. */
+export function trimCommentCaches(): void {
+  storage.trim(POST_COMMENTS_CACHE, CACHED_COMMENT_LISTS);
+  storage.trim(THREAD_CACHE, CACHED_COMMENT_LISTS);
 }
 
 /**

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { loadStorage, storage } from '@/platform/storage';
 import { orderParams, postSortOptions, threadSortOptions } from './sortOptions';
 import { throttleGate } from './throttle';
 import { commentBody, freeSlots, longEnough, mayColour, sendToast, type ComposerVariant } from './composerRules';
-import { byPostAuthor, quoteOf, toggleCounted } from './commentRules';
+import {
+  byPostAuthor, CACHED_COMMENT_LISTS, postCommentsCacheKey, quoteOf, threadCacheKey, toggleCounted, trimCommentCaches,
+} from './commentRules';
 import type { Comment } from '@/records';
 
 describe('sort options', () => {
@@ -117,5 +120,18 @@ describe('comment rules', () => {
     const record: { isMark?: unknown; marks?: unknown } = { ...before };
     toggleCounted(record, 'isMark', 'marks');
     expect(record).toEqual(after);
+  });
+});
+
+describe('comment list caches', () => {
+  it('keep the first pages of the posts and threads opened last, each kind on its own', async () => {
+    await loadStorage(null);
+    const posts = Array.from({ length: CACHED_COMMENT_LISTS + 3 }, (_, i) => i + 1);
+    for (const cid of posts) storage.set(postCommentsCacheKey(cid), [{ id: cid }]);
+    storage.set(threadCacheKey(9), [{ id: 90 }]);
+    trimCommentCaches();
+    const kept = posts.filter((cid) => storage.get(postCommentsCacheKey(cid)) !== undefined);
+    expect(kept).toEqual(posts.slice(-CACHED_COMMENT_LISTS));
+    expect(storage.get(threadCacheKey(9))).toEqual([{ id: 90 }]);
   });
 });

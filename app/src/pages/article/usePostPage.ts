@@ -1,12 +1,12 @@
 // What the article page and the photo post page share around the post: the comment list with its
 // sort option, the composer with its reaction, the nav bar's scroll rule, the finger-moving flag of
 // the reading block, and the before-leave rule (overlays close first, then the page may go).
-import { ref, type Ref } from 'vue';
+import { onUnmounted, ref, type Ref } from 'vue';
 import { onBackPress } from '@/navigation';
 import { closePreview } from '@/platform/preview';
 import type { Comment, Id } from '@/records';
 import { postComments } from '@/components/comments/commentQueries';
-import { postCommentsCacheKey } from '@/components/comments/commentRules';
+import { postCommentsCacheKey, trimCommentCaches } from '@/components/comments/commentRules';
 import { useComposer } from '@/components/comments/useComposer';
 import type { ComposerVariant } from '@/components/comments/composerRules';
 import { useKeyboardHeight } from '@/components/comments/keyboardHeight';
@@ -36,6 +36,8 @@ export function usePostPage(post: ArticleController, variant: ComposerVariant) {
   });
 
   const cacheKey = (): string => postCommentsCacheKey(post.cid.value);
+  // a post left behind keeps its comments cached only among the few opened last
+  onUnmounted(trimCommentCaches);
   const getComments = (page: number, size: number): Promise<Comment[]> =>
     postComments({ cid: post.cid.value, authorId: post.article.value?.authorId }, orderName.value, page, size);
 
