@@ -2,6 +2,7 @@
 // message passes through `sanitize` before the rich-text view puts it into the document.
 import createPurifier, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { api } from '@/config';
+import { countStandIns, restorePictures, standInPictures, type StandIns } from './pictureStandIns';
 import { convertRpx } from './rpx';
 
 const FORBID_TAGS = [
@@ -20,6 +21,8 @@ const CONFIG: Config = {
   // The page enforces no Trusted Types and `sanitize` hands back a plain string, so wrapping the input
   // and asking the browser about every attribute would only cost time.
   TRUSTED_TYPES_POLICY: null,
+  // The sanitized tree itself: `sanitize` reads its text before writing it out.
+  RETURN_DOM: true,
 };
 
 function originOf(url: string): string | null {
@@ -141,35 +144,87 @@ function checkAttribute(node: Element, event: UponSanitizeAttributeHookEvent): v
   }
 }
 
-// Set after the checks, so nothing a member writes can undo them.
-function finishElement(node: Element): void {
-  const tag = node.localName;
-  if (tag === 'img') {
-    node.setAttribute('loading', 'lazy');
-    node.setAttribute('decoding', 'async');
-  } else if (tag === 'video') {
-    node.setAttribute('muted', '');
-    node.setAttribute('playsinline', '');
-    node.setAttribute('controls', '');
-    node.setAttribute('preload', 'metadata');
+// Set on what the sanitizer kept, so nothing a member writes can undo them. Done after the walk, on the
+// few pictures and videos alone, rather than in a hook called for every element.
+function finishMedia(body: HTMLElement): void {
+  for (const node of body.querySelectorAll('img, video')) {
+    if (node.localName === 'img') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+    } else {
+      node.setAttribute('muted', '');
+      node.setAttribute('playsinline', '');
+      node.setAttribute('controls', '');
+      node.setAttribute('preload', 'metadata');
+    }
   }
 }
 
-let purifier: DOMPurify | null = null;
+function createSanitizer(): DOMPurify {
+  // Without a window (outside a page) the purifier is unsupported and `purify` gives nothing back.
+  const created = createPurifier();
+  // Set once: a config passed with each call would be parsed again for every text shown.
+  created.setConfig(CONFIG);
+  created.addHook('uponSanitizeAttribute', checkAttribute);
+  return created;
+}
 
-function getPurifier(): DOMPurify {
-  if (purifier === null) {
-    purifier = createPurifier(window);
-    // Set once: a config passed with each call would be parsed again for every text shown.
-    purifier.setConfig(CONFIG);
-    purifier.addHook('uponSanitizeAttribute', checkAttribute);
-    purifier.addHook('afterSanitizeAttributes', finishElement);
+// Made when the module loads, ahead of the first text to show.
+const purifier = createSanitizer();
+
+/** The sanitized tree of the markup, or null when nothing is left of it. */
+function purify(html: string): HTMLElement | null {
+  if (!purifier.isSupported) return null;
+  const body = purifier.sanitize(html) as unknown as HTMLElement | null;
+  if (body !== null) finishMedia(body);
+  return body;
+}
+
+/** The markup sanitized as one piece. */
+export function sanitizeWhole(html: string): string {
+  return purify(html)?.innerHTML ?? '';
+}
+
+// Blanks at the very start, which the parser drops before the body and the purifier puts back.
+const LEADING_BLANK = /^[\t\n\f\r ]/;
+
+/**
+ * The markup sanitized with its pictures standing in as text, or null when a stand-in did not come
+ * back as text (dropped with what held it, or moved into an attribute). The different pictures go in
+ * front of the markup, where nothing is open yet, so they come out as the body's first children and
+ * leave the rest of the tree as it would be without them.
+ */
+function sanitizeStandIns({ html, pictures, count }: StandIns): string | null {
+  if (LEADING_BLANK.test(html)) return null;
+  const body = purify(pictures.join('') + html);
+  if (body === null || countStandIns(body.textContent ?? '') !== count) return null;
+  const shown: string[] = [];
+  for (let i = 0; i < pictures.length; i += 1) {
+    const picture = body.firstChild;
+    if (!(picture instanceof Element) || picture.localName !== 'img') return null;
+    shown.push(picture.outerHTML);
+    picture.remove();
   }
-  return purifier;
+  return restorePictures(body.innerHTML, shown);
+}
+
+// A post opened again, or a comment shown on several pages, gives the same markup again. Kept in a
+// short list rather than a map: a map would hash the whole of a long text before each first render.
+const RESULT_MEMO_LIMIT = 8;
+const resultMemo: Array<{ html: string; shown: string }> = [];
+
+function sanitizeFresh(html: string): string {
+  const standIns = standInPictures(html);
+  return (standIns && sanitizeStandIns(standIns)) ?? sanitizeWhole(html);
 }
 
 /** The HTML made safe to put into the page: rendered post markup in, shown markup out. */
 export function sanitize(html: string | null | undefined): string {
   if (!html) return '';
-  return getPurifier().sanitize(html);
+  const known = resultMemo.find((entry) => entry.html.length === html.length && entry.html === html);
+  if (known) return known.shown;
+  const shown = sanitizeFresh(html);
+  if (resultMemo.length >= RESULT_MEMO_LIMIT) resultMemo.shift();
+  resultMemo.push({ html, shown });
+  return shown;
 }

@@ -137,3 +137,29 @@ describe('comment text renderer', () => {
     expect(formatEmoji(undefined, table)).toBeUndefined();
   });
 });
+
+describe('emoji pictures built once', () => {
+  const other: EmojiTable = {
+    name: 'other',
+    data: [{ name: 'Mewlin', slug: 'Other', base: '/other/', format: 'png', list: [{ name: '加油', file: 'oil' }] }],
+  };
+
+  it('gives each renderer its own look of the same code, one after the other', () => {
+    const code = '_|#Mewlin_加油|';
+    for (let round = 0; round < 2; round += 1) {
+      expect(replaceEmoji(code, table)).toBe(postEmoji('addoil', '加油'));
+      expect(renderCardText(code, table)).toBe(cardEmoji('addoil', '加油'));
+      expect(renderSearchText(code, table)).toBe(searchEmoji('addoil', '加油'));
+    }
+  });
+
+  it('takes the address from the table it is given', () => {
+    expect(replaceEmoji('_|#Mewlin_加油|', table)).toBe(postEmoji('addoil', '加油'));
+    expect(replaceEmoji('_|#Mewlin_加油|', other)).toBe('<img src="/other/Other_oil.png" alt="加油" style="width:100rpx;height:100rpx">');
+  });
+
+  it('keeps removing unknown codes after known ones', () => {
+    expect(replaceEmoji('a_|#Mewlin_加油|b_|#Mewlin_nope|c_|#Mewlin_加油|', table))
+      .toBe(`a${postEmoji('addoil', '加油')}bc${postEmoji('addoil', '加油')}`);
+  });
+});

@@ -44,10 +44,33 @@ function videoEmbeds(text: string, objectFit: boolean): string {
     `<div style="border-radius:10px"><video src="${video}" poster="${poster}"${fit} muted width="100%" style="border-radius:10px"></video></div>`);
 }
 
+// A long post repeats a few emoji hundreds of times: each picture is built once per table, look and
+// code. Only codes the table knows are kept, so a memo holds at most one entry per emoji and look.
+const pictureMemos = new WeakMap<EmojiTable, Map<string, string>>();
+
+function pictureMemo(table: EmojiTable): Map<string, string> {
+  let memo = pictureMemos.get(table);
+  if (!memo) {
+    memo = new Map();
+    pictureMemos.set(table, memo);
+  }
+  return memo;
+}
+
 function postEmoji(text: string, table: EmojiTable | null | undefined, look: EmojiLook): string {
-  return text.replace(POST_EMOJI, (_code, pack: string, name: string) => {
-    const src = findEmoji(table, pack, name);
-    return src === undefined ? '' : emojiPicture(src, name, look);
+  if (!table) return text.replace(POST_EMOJI, '');
+  const memo = pictureMemo(table);
+  const prefix = `${look.size}${look.dotted ? '.' : ''}`;
+  return text.replace(POST_EMOJI, (code: string, pack: string, name: string) => {
+    const key = prefix + code;
+    let picture = memo.get(key);
+    if (picture === undefined) {
+      const src = findEmoji(table, pack, name);
+      if (src === undefined) return '';
+      picture = emojiPicture(src, name, look);
+      memo.set(key, picture);
+    }
+    return picture;
   });
 }
 
