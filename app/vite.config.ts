@@ -47,6 +47,30 @@ function entryPageChunk(): Plugin {
   };
 }
 
+// Chromium compiles the functions of a script lazily, on the main thread, when they are first called;
+// nearly all of the start chunks' code runs before the first screen, so they ask to be compiled
+// whole while they stream in, off the main thread. Other browsers read the line as a comment. It
+// goes in as the files are written: Vite still puts its own lines at their top until then.
+function compileOnLoad(): Plugin {
+  return {
+    name: 'plivora:compile-on-load',
+    apply: 'build',
+    enforce: 'post',
+    // before the compressed twins are made from the files
+    writeBundle: {
+      sequential: true,
+      handler(options, bundle) {
+        const outDir = options.dir ?? 'dist';
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !(file.isEntry || file.name === 'home')) continue;
+          const path = join(outDir, file.fileName);
+          writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+        }
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/;
 
 // The reference server sends these `.br` / `.gz` twins to browsers that accept them. They are made
@@ -79,6 +103,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     Icons({ compiler: 'vue3' }),
     entryPageChunk(),
+    compileOnLoad(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

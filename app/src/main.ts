@@ -1,14 +1,18 @@
 // Start-up: storage is read first (its reads return at once afterwards); then the router with the
 // page table and the login guard; then the app with its session store, whose launch handler runs
-// before the first page renders; then the live socket for a member and the lifecycle.
+// before the first page renders; then the live socket for a member and the lifecycle. When the app
+// opens on the home screen, that screen's first requests go out before it is built, and the app is
+// mounted once their answers are in (or a moment later at the latest), so that the first frame shows
+// the finished first screen.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { loadStorage } from '@/platform/storage';
 import { applyWindowSettings, hideLaunchScreen } from '@/platform/window';
-import { createAppNavigation } from '@/navigation';
+import { createAppNavigation, entryPage } from '@/navigation';
 import { startUp } from '@/session';
 import { loadEmojiTable } from '@/markup';
+import { startHomeRequests } from '@/pages/index/home/firstRequests';
 import '@/styles/global.css';
 
 async function main(): Promise<void> {
@@ -18,8 +22,11 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.use(createPinia());
   startUp();
+  const opensHome = navigation.navigator.router.resolve(location.pathname).matched[0]?.meta.page?.path === entryPage;
+  const homeAnswers = opensHome ? startHomeRequests() : undefined;
   loadEmojiTable().catch((error: unknown) => console.debug('the emoji table is not loaded yet', error));
   navigation.install(app);
+  await homeAnswers;
   app.mount('#app');
   await navigation.navigator.router.isReady();
   hideLaunchScreen().catch((error: unknown) => console.debug('launch screen not hidden', error));

@@ -89,9 +89,12 @@ function answerRule(relogin: AxiosInstance, repeat: AxiosInstance, base: string)
 
 export function createHttp(base: string): HttpClient {
   const paramsSerializer = { serialize: queryString };
-  const shared = axios.create({ baseURL: base, timeout: requestTimeout, headers: { 'Content-Type': FORM }, paramsSerializer });
-  const relogin = axios.create({ baseURL: base, timeout: requestTimeout, paramsSerializer });
-  const repeat = axios.create();
+  // The server knows a member by the token alone and sets no cookies: looking for an XSRF cookie
+  // before each request would only hold it back.
+  const noCookies = { withXSRFToken: false } as const;
+  const shared = axios.create({ baseURL: base, timeout: requestTimeout, headers: { 'Content-Type': FORM }, paramsSerializer, ...noCookies });
+  const relogin = axios.create({ baseURL: base, timeout: requestTimeout, paramsSerializer, ...noCookies });
+  const repeat = axios.create(noCookies);
   shared.interceptors.request.use(requestRule);
   shared.interceptors.response.use(answerRule(relogin, repeat, base));
 

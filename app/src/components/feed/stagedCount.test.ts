@@ -19,10 +19,12 @@ describe('useStagedCount', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows the first cards at once and one more per task until the page is whole', async () => {
+  it('shows the first cards at once, alone until their frame is painted, then one more per task until the page is whole', async () => {
     const { total, shown } = host();
     total.value = 6;
     await nextTick();
+    expect(shown()).toBe(3);
+    vi.advanceTimersToNextTimer(); // the frame that paints the first cards
     expect(shown()).toBe(3);
     vi.advanceTimersToNextTimer();
     expect(shown()).toBe(4);

@@ -1,9 +1,10 @@
 // The top tabs of the home tab: shown at once from storage when it holds boards, then replaced by
 // the recommended boards the server sends.
 import { ref, type Ref } from 'vue';
-import { http } from '@/api';
+import { http, type Answer } from '@/api';
 import { storage } from '@/platform/storage';
 import { recommendedBoardsQuery } from '@/composables/feedRequests';
+import { takeEarly } from '@/components/feed/earlyAnswers';
 import { initialTopList, topListFromAnswer, topListKey, type TopTab } from '../topList';
 
 export function useTopList(): { tabs: Ref<TopTab[]>; refresh(): Promise<void> } {
@@ -11,7 +12,8 @@ export function useTopList(): { tabs: Ref<TopTab[]>; refresh(): Promise<void> } 
 
   async function refresh(): Promise<void> {
     try {
-      const answer = await http.get<unknown>('/category/list', recommendedBoardsQuery());
+      const query = recommendedBoardsQuery();
+      const answer = await (takeEarly<Answer<unknown>>('/category/list', query) ?? http.get<unknown>('/category/list', query));
       const next = topListFromAnswer(answer);
       if (next === null) return;
       tabs.value = next;
