@@ -1,6 +1,7 @@
 // The Mine tab's state and handlers: building the member page when the tab is shown to a member or a
-// login happens, refreshing it, the daily check-in, the background change and logging out.
-import { computed, nextTick, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
+// login happens (or ahead of that, hidden, once the home screen is idle), refreshing it, the daily
+// check-in, the background change and logging out.
+import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
 import { http } from '@/api';
 import { navigateToName } from '@/navigation';
 import { events } from '@/platform/events';
@@ -8,6 +9,7 @@ import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/toast';
 import type { Counters, DailyTasks, Member, Post, UploadAnswer } from '@/records';
 import { useSession } from '@/session';
+import { afterNextPaint, whenIdle } from './deferred';
 
 /** A list the tab reloads: the own posts and the own comments. */
 export interface Reloadable {
@@ -16,6 +18,8 @@ export interface Reloadable {
 
 /** The pull-to-refresh ends this long after it started, whatever the answers. */
 export const REFRESH_SPAN = 1000;
+/** The member page is built ahead at the latest this long after the tab was created, idle or not. */
+export const BUILD_AHEAD_WITHIN = 500;
 /** The logout indicator stays this long before the session ends. */
 export const LOGOUT_DELAY = 1600;
 
@@ -61,11 +65,22 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
     refreshTimer = setTimeout(() => { refreshing.value = false; }, REFRESH_SPAN);
   }
 
+  // The refresh of a selection starts once the tab has been painted: what is built shows first, and the
+  // answers replace it as they arrive.
+  let stopRefresh: (() => void) | undefined;
   watch(() => props.current, (current) => {
     if (current !== props.index || !session.hasLogin) return;
     isMounted.value = true;
-    void nextTick(onRefresh);
+    stopRefresh?.();
+    stopRefresh = afterNextPaint(onRefresh);
   }, { immediate: true });
+
+  // A member's page is built ahead from the stored records while the tab is hidden, once the home screen
+  // is idle (or has had its first screen up for a moment): the first selection then only has to show
+  // it, and refresh it as every selection does.
+  const stopBuildAhead = isMounted.value || !session.hasLogin
+    ? undefined
+    : whenIdle(() => { if (session.hasLogin) isMounted.value = true; }, BUILD_AHEAD_WITHIN);
 
   function onLogin() {
     session.loginStatus();
@@ -183,6 +198,8 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
 
   onBeforeUnmount(() => {
     events.off('login', onLogin);
+    stopBuildAhead?.();
+    stopRefresh?.();
     clearTimeout(refreshTimer);
     forgetCropperPicture();
   });
