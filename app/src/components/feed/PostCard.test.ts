@@ -1,33 +1,25 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { envelope, startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import { loadStorage } from '@/platform/storage';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type Reply } from '@/api/testServer';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
 import { useCardFollow } from '@/composables/feedFollow';
 import PostCard from './PostCard.vue';
-import { linkTestServer } from './testHttp';
+import { linkedTestServer } from './testHttp';
 import { post, recordNavigation } from './testSupport';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('./testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let server: TestServer;
+const server = await linkedTestServer();
 
 beforeAll(async () => {
   // a tap on a picture opens the preview, whose view loads on first use: load it before the tests
   // so that import cannot land after the test environment is gone
   await import('@/platform/previewView');
-  server = await startTestServer();
-  linkTestServer(server.url);
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  await loadStorage(null);
-  server.seen.length = 0;
   server.handle(() => envelope(200, { isFollow: 1 }, '关注成功'));
   vi.mocked(toast).mockClear();
 });

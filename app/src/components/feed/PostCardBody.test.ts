@@ -99,9 +99,9 @@ describe('title and text of a post card', () => {
   it('renders emoji codes and tag escapes, leaves hidden-part markers as text, and drops scripts', async () => {
     const text = '<p>加油_|#Mewlin_加油|，|<b>|粗体|</b>|【回复查看：评论后可见】<img src=x onerror="alert(1)"></p>';
     const body = mount(PostCardBody, { props: { data: post(1, { text }) } });
-    await flushPromises();
+    // the card is drawn again once the emoji table is in
+    await vi.waitFor(() => expect(body.find('.card-text img').attributes('src')).toBe('/static/emoji/pawlet/Pawlet_addoil.webp'), 5000);
     const html = body.find('.card-text').html();
-    expect(body.find('.card-text img').attributes('src')).toBe('/static/emoji/pawlet/Pawlet_addoil.webp');
     expect(body.find('.card-text img').attributes('style')).toContain('calc(60 * var(--rpx))');
     expect(body.find('.card-text b').text()).toBe('粗体');
     expect(body.find('.card-text').text()).toContain('【回复查看：评论后可见】');

@@ -1,20 +1,19 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { envelope, startTestServer, type Handler, type SeenRequest, type TestServer } from '@/api/testServer';
-import { loadStorage, storage } from '@/platform/storage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type Handler, type SeenRequest } from '@/api/testServer';
+import { storage } from '@/platform/storage';
 import { useSession } from '@/session';
 import type { Post } from '@/records';
 import PostListFeed from './PostListFeed.vue';
 import WaterfallFeed from './WaterfallFeed.vue';
 import HotArticle from './HotArticle.vue';
-import { linkTestServer } from './testHttp';
+import { linkedTestServer } from './testHttp';
 import { post, recordNavigation } from './testSupport';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('./testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let server: TestServer;
+const server = await linkedTestServer();
 
 const slides = [post(90, { images: ['https://x.invalid/s1.png'] }), post(91, { type: 'photo', images: ['https://x.invalid/s2.png'] })];
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => post(from + i));
@@ -31,16 +30,7 @@ function community(pageAnswer: (request: SeenRequest) => ReturnType<Handler> = (
 const pages = () => server.seen.filter((r) => r.path === '/article/articleList' && r.query.has('page'));
 const carousels = () => server.seen.filter((r) => r.path === '/article/articleList' && !r.query.has('page'));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  linkTestServer(server.url);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  await loadStorage(null);
-  server.seen.length = 0;
   server.handle(community());
   recordNavigation();
 });

@@ -1,11 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { envelope, startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import { loadStorage, storage } from '@/platform/storage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type Reply } from '@/api/testServer';
+import { storage } from '@/platform/storage';
 import { useSession } from '@/session';
 import { createPageContext, pageKey, type PageContext } from '@/navigation/page';
-import { linkTestServer } from '@/components/feed/testHttp';
+import { linkedTestServer } from '@/components/feed/testHttp';
 import { post, recordNavigation } from '@/components/feed/testSupport';
 import HomeScreen from './index.vue';
 import HomeTab from './home/HomeTab.vue';
@@ -13,22 +12,13 @@ import HomeTab from './home/HomeTab.vue';
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let server: TestServer;
+const server = await linkedTestServer();
 let boardsAnswer: () => Reply | Promise<Reply>;
 
 const boards = [{ mid: 3, name: '摄影', type: 'category' }, { mid: 4, name: '壁纸', type: 'category', iswaterfall: 1 }];
 const stored = [{ name: '首页', mid: 0 }, { name: '旧板块', mid: 9 }];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  linkTestServer(server.url);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  await loadStorage(null);
-  server.seen.length = 0;
   boardsAnswer = () => envelope(200, { data: boards });
   server.handle((request) => {
     if (request.path === '/category/list') return boardsAnswer();

@@ -1,11 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { envelope, startTestServer, type Reply, type TestServer } from '@/api/testServer';
-import { loadStorage } from '@/platform/storage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type Reply } from '@/api/testServer';
 import { useSession } from '@/session';
 import { dropEarly } from '@/components/feed/earlyAnswers';
-import { linkTestServer } from '@/components/feed/testHttp';
+import { linkedTestServer } from '@/components/feed/testHttp';
 import { post, recordNavigation } from '@/components/feed/testSupport';
 import HomeTab from './HomeTab.vue';
 import { FIRST_ANSWERS_WAIT, startHomeRequests } from './firstRequests';
@@ -13,23 +11,14 @@ import { FIRST_ANSWERS_WAIT, startHomeRequests } from './firstRequests';
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-let server: TestServer;
+const server = await linkedTestServer();
 let boardsAnswer: () => Reply | Promise<Reply>;
 
 const boards = [{ mid: 3, name: '摄影', type: 'category' }];
 const slides = [post(90, { images: ['https://x.invalid/s1.png'] })];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  linkTestServer(server.url);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  await loadStorage(null);
   recordNavigation();
-  server.seen.length = 0;
   boardsAnswer = () => envelope(200, { data: boards });
   server.handle((request) => {
     if (request.path === '/category/list') return boardsAnswer();

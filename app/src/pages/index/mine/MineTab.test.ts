@@ -1,13 +1,12 @@
 import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { envelope, startTestServer, type TestServer } from '@/api/testServer';
-import { loadStorage, storage } from '@/platform/storage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope } from '@/api/testServer';
+import { storage } from '@/platform/storage';
 import { events } from '@/platform/events';
 import { useSession } from '@/session';
 import { createPageContext, pageKey } from '@/navigation/page';
-import { linkTestServer } from '@/components/feed/testHttp';
+import { linkedTestServer } from '@/components/feed/testHttp';
 import { post } from '@/components/feed/testSupport';
 import MineTab from './MineTab.vue';
 
@@ -18,18 +17,9 @@ const MINE = 4;
 const HOME = 0;
 const member = { uid: 7, name: 'seven', screenName: '七号' };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  linkTestServer(server.url);
-});
-afterAll(() => server.close());
+const server = await linkedTestServer();
 
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  await loadStorage(null);
-  server.seen.length = 0;
   server.handle((request) => {
     if (request.path === '/user/userInfo') return envelope(200, member);
     if (request.path === '/user/userData') return envelope(200, { articles: 12, follows: 3, fans: 4, comments: 5 });
