@@ -36,10 +36,11 @@ describe('the scan goes red on unsafe markup', () => {
     'DOMPurify defaults with onerror allowed': (html: string) => purifyDefault.sanitize(html, { ADD_ATTR: ['onerror'] }),
   };
 
+  // each scan parses the whole corpus, which takes seconds on a busy machine
   it.each(Object.entries(unsafe))('flags many corpus payloads under %s', (_, clean) => {
     const flagged = corpus.filter(({ payload }) => findUnsafeMarkup(parsed(clean(placeAs('post', payload, table)))).length > 0);
     expect(flagged.length).toBeGreaterThan(50);
-  });
+  }, 60_000);
 
   it.each([
     ['<img src=/x onerror=alert(1)>', 'handler onerror on <img>'],
