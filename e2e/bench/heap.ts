@@ -1,9 +1,12 @@
 // Whether pages leave something behind: the JS heap after a full garbage collection, on the home
 // page and after each of 20 posts opened from it and left again, as a median series over the runs.
+// The heap also holds V8's compiled code, which grows while often-run functions are compiled again
+// (faster) and says nothing about what pages keep; so the JS objects without it are counted too,
+// from heap snapshots after post 5 and post 20.
 import type { Browser } from 'playwright-core';
 import { newPhoneContext } from '../support/harness.ts';
 import { appStarted, backFrom, openAndWatch } from './appPages.ts';
-import { heapAfterGc } from './cdp.ts';
+import { heapAfterGc, objectsAfterGc } from './cdp.ts';
 import { installWatcher, paintedTime } from './paint.ts';
 import { ARTICLE_PAGE, ARTICLE_READY } from './postPage.ts';
 import { median, repeat } from './stats.ts';
@@ -27,8 +30,14 @@ async function articleIds(base: string, count: number): Promise<number[]> {
   return ids;
 }
 
-/** The heap on the home page, then after each post. */
-async function series(browser: Browser, base: string, ids: number[]): Promise<number[]> {
+interface Series {
+  /** The heap on the home page, then after each post. */
+  heap: number[];
+  /** The JS objects without compiled code after post `FIRST_FEW` and after the last post. */
+  objects: [number, number];
+}
+
+async function series(browser: Browser, base: string, ids: number[]): Promise<Series> {
   const context = await newPhoneContext(browser);
   try {
     await installWatcher(context);
@@ -37,13 +46,15 @@ async function series(browser: Browser, base: string, ids: number[]): Promise<nu
     await appStarted(page);
     const cdp = await context.newCDPSession(page);
     const heap = [await heapAfterGc(cdp)];
+    const objects: number[] = [];
     for (const [i, cid] of ids.entries()) {
       await openAndWatch(page, ARTICLE_PAGE, { id: cid }, `heap-${i}`, ARTICLE_READY);
       await paintedTime(page, `heap-${i}`);
       await backFrom(page, ARTICLE_PAGE);
       heap.push(await heapAfterGc(cdp));
+      if (i + 1 === FIRST_FEW || i + 1 === ids.length) objects.push(await objectsAfterGc(cdp));
     }
-    return heap;
+    return { heap, objects: [objects[0], objects[1]] };
   } finally {
     await context.close();
   }
@@ -52,12 +63,13 @@ async function series(browser: Browser, base: string, ids: number[]): Promise<nu
 export async function measureHeap(browser: Browser, base: string, runs = 3): Promise<Row[]> {
   const ids = await articleIds(base, POSTS);
   const runsOf = await repeat(runs, () => series(browser, base, ids));
-  const at = (i: number) => median(runsOf.map((s) => s[i]));
+  const at = (i: number) => median(runsOf.map((s) => s.heap[i]));
   const mb = (bytes: number) => mbFine(bytes).replace(' MB', '');
   return [
     { figure: 'JS heap on the home page (after GC)', value: mbFine(at(0)) },
     { figure: `JS heap after posts 1-${FIRST_FEW}, MB`, value: Array.from({ length: FIRST_FEW }, (_, i) => mb(at(i + 1))).join(' / ') },
     { figure: `JS heap after post ${POSTS}`, value: mbFine(at(POSTS)) },
-    { figure: `JS heap growth, post ${FIRST_FEW} to post ${POSTS}`, value: mbFine(median(runsOf.map((s) => s[POSTS] - s[FIRST_FEW]))), goal: 'no growth after the first few' },
+    { figure: `JS heap growth, post ${FIRST_FEW} to post ${POSTS}`, value: mbFine(median(runsOf.map((s) => s.heap[POSTS] - s.heap[FIRST_FEW]))) },
+    { figure: `JS objects without compiled code, growth post ${FIRST_FEW} to ${POSTS}`, value: mbFine(median(runsOf.map((s) => s.objects[1] - s.objects[0]))), goal: 'no growth after the first few' },
   ];
 }
