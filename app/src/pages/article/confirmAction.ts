@@ -4,17 +4,14 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import { HttpFailure } from '@/api';
+import { promptDialog } from '@/components/confirm';
 
 /** Resolves true once the dialog closed after "确定", false when the member cancelled. */
 export async function confirmAction(question: string, action: () => Promise<boolean>): Promise<boolean> {
   let running = false;
   try {
     await showConfirmDialog({
-      title: '提示',
-      message: question,
-      cancelButtonText: '取消',
-      confirmButtonText: '确定',
-      confirmButtonColor: '#ff0800',
+      ...promptDialog(question),
       beforeClose: async (which) => {
         if (which !== 'confirm') return true;
         if (running) return false;
