@@ -106,11 +106,16 @@ describe('the home screen', () => {
   function screen() {
     const page: PageContext = createPageContext({ path: '/pages/index/index' });
     const wrapper = mount(HomeScreen, { global: { provide: { [pageKey as symbol]: page }, stubs: { MineTab: true } } });
-    const shown = () => ['home-tab', 'find-tab', 'board-tab', 'mine-tab-stub']
-      .filter((name) => (wrapper.find(`.${name}, ${name}`).element as HTMLElement | undefined)?.style.display !== 'none');
+    const shown = () => ['home-tab', 'find-tab', 'board-tab', 'mine-tab-stub'].filter((name) => {
+      const body = wrapper.find(`.${name}, ${name}`);
+      return body.exists() && (body.element as HTMLElement).style.display !== 'none';
+    });
+    const sheet = (name: 'PublishMenu' | 'ShareSheet') => wrapper.findComponent({ name });
+    /** Waits for a sheet's code, which loads when the sheet is first opened. */
+    const loaded = (name: 'PublishMenu' | 'ShareSheet') => vi.waitFor(() => expect(sheet(name).exists()).toBe(true));
     const active = () => wrapper.find('nav.tab-bar [aria-current="page"]').attributes('aria-label');
     const button = (name: string) => wrapper.find(`nav.tab-bar [aria-label="${name}"]`);
-    return { wrapper, page, shown, active, button };
+    return { wrapper, page, shown, active, button, sheet, loaded };
   }
 
   it('starts on the home tab and switches the body with the bar', async () => {
@@ -122,24 +127,37 @@ describe('the home screen', () => {
     expect(shown()).toEqual(['board-tab']);
   });
 
+  it('creates its four bodies at once, and the sheets only when first opened', async () => {
+    const { wrapper, shown, button, sheet, loaded } = screen();
+    expect(['.home-tab', '.find-tab', '.board-tab', 'mine-tab-stub'].map((s) => wrapper.find(s).exists())).toEqual([true, true, true, true]);
+    expect(shown()).toEqual(['home-tab']);
+    expect([sheet('PublishMenu').exists(), sheet('ShareSheet').exists()]).toEqual([false, false]);
+    await button('发布').trigger('click');
+    await loaded('PublishMenu');
+    expect(sheet('ShareSheet').exists()).toBe(false);
+  });
+
   it('opens the publish menu each time the middle button is tapped, never changing the body', async () => {
-    const { wrapper, shown, active, button } = screen();
+    const { wrapper, shown, active, button, loaded } = screen();
     for (let time = 0; time < 3; time += 1) {
       await button('发布').trigger('click');
+      await loaded('PublishMenu');
       await flushPromises();
       expect(wrapper.find('.publish-menu').isVisible()).toBe(true);
       expect(wrapper.find('.publish-menu .title').text()).toBe('发布文章');
       await wrapper.find('.van-overlay').trigger('click');
       await flushPromises();
       expect(wrapper.findComponent({ name: 'PublishMenu' }).props('show')).toBe(false);
+      await flushPromises();
       expect([active(), ...shown()]).toEqual(['首页', 'home-tab']);
     }
   });
 
   it('opens a publisher by its route, releases the navigation lock and closes the menu', async () => {
     const { opened, lockReleases } = recordNavigation();
-    const { wrapper, button } = screen();
+    const { wrapper, button, loaded } = screen();
     await button('发布').trigger('click');
+    await loaded('PublishMenu');
     await flushPromises();
     const choice = wrapper.findAll('.publish-menu .choice').find((c) => c.text() === '视频');
     await choice!.trigger('click');
@@ -158,12 +176,14 @@ describe('the home screen', () => {
   });
 
   it('closes the share sheet, then the publish menu, on back before it lets the page go', async () => {
-    const { wrapper, page, button } = screen();
+    const { wrapper, page, button, sheet, loaded } = screen();
     await vi.waitFor(() => expect(wrapper.findAll('.post-card')).toHaveLength(2));
     await wrapper.find('.post-card .more').trigger('click');
     await button('发布').trigger('click');
+    await loaded('ShareSheet');
+    await loaded('PublishMenu');
     await flushPromises();
-    const sheets = () => [wrapper.findComponent({ name: 'ShareSheet' }).props('show'), wrapper.findComponent({ name: 'PublishMenu' }).props('show')];
+    const sheets = () => [sheet('ShareSheet').props('show'), sheet('PublishMenu').props('show')];
     expect(sheets()).toEqual([true, true]);
     expect(page.refusesLeave({ from: 'push' })).toBe(false);
     expect(page.refusesLeave({ from: 'back' })).toBe(true);
@@ -176,9 +196,10 @@ describe('the home screen', () => {
   });
 
   it('gives the share sheet the post whose menu was asked for', async () => {
-    const { wrapper } = screen();
+    const { wrapper, sheet, loaded } = screen();
     await vi.waitFor(() => expect(wrapper.findAll('.post-card')).toHaveLength(2));
     await wrapper.findAll('.post-card .more')[1].trigger('click');
-    expect(wrapper.findComponent({ name: 'ShareSheet' }).props('post')).toMatchObject({ cid: 2 });
+    await loaded('ShareSheet');
+    expect(sheet('ShareSheet').props('post')).toMatchObject({ cid: 2 });
   });
 });
