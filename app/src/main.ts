@@ -13,6 +13,7 @@ import { createAppNavigation, entryPage } from '@/navigation';
 import { startUp } from '@/session';
 import { loadEmojiTable } from '@/markup';
 import { startHomeRequests } from '@/pages/index/home/firstRequests';
+import { prepareSanitizer } from '@/components/sanitize';
 import '@/styles/global.css';
 
 async function main(): Promise<void> {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const homeAnswers = opensHome ? startHomeRequests() : undefined;
   loadEmojiTable().catch((error: unknown) => console.debug('the emoji table is not loaded yet', error));
   navigation.install(app);
+  prepareSanitizer();
   await homeAnswers;
   app.mount('#app');
   await navigation.navigator.router.isReady();

@@ -169,11 +169,20 @@ function createSanitizer(): DOMPurify {
   return created;
 }
 
-// Made when the module loads, ahead of the first text to show.
-const purifier = createSanitizer();
+let purifier: DOMPurify | null = null;
+
+/**
+ * Makes the purifier now rather than with the first text to show: the start calls it while it waits
+ * for the first answers, when the page has nothing else to do.
+ */
+export function prepareSanitizer(): DOMPurify {
+  purifier ??= createSanitizer();
+  return purifier;
+}
 
 /** The sanitized tree of the markup, or null when nothing is left of it. */
 function purify(html: string): HTMLElement | null {
+  const purifier = prepareSanitizer();
   if (!purifier.isSupported) return null;
   const body = purifier.sanitize(html) as unknown as HTMLElement | null;
   if (body !== null) finishMedia(body);
