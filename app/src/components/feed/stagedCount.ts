@@ -3,37 +3,33 @@
 // rendered in one go nor the cards below hold up the cards in view. Once every card of the first
 // page is shown, later pages go on screen whole; a `first` of Infinity shows every page whole.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { afterNextPaint } from '@/platform/deferred';
 
 export function useStagedCount(total: () => number, first = 3, step = 1): Readonly<Ref<number>> {
   const shown = ref(first);
-  let frame: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Calls off the next step while one waits. */
+  let pending: (() => void) | undefined;
 
   function grow(): void {
-    timer = undefined;
     shown.value += step;
     if (shown.value >= total()) {
       shown.value = Number.POSITIVE_INFINITY;
+      pending = undefined;
       stop();
     } else {
-      timer = setTimeout(grow, 0);
+      const timer = setTimeout(grow, 0);
+      pending = () => clearTimeout(timer);
     }
   }
 
-  /** The first cards are painted in the frame this runs in; the rest start in the task after it. */
-  function afterPaint(): void {
-    frame = undefined;
-    timer = setTimeout(grow, 0);
-  }
-
+  // the first cards are painted first; the steps start in the task after that frame
   const stop = watch(total, (count) => {
-    if (count > shown.value && timer === undefined && frame === undefined) frame = requestAnimationFrame(afterPaint);
+    if (count > shown.value && pending === undefined) pending = afterNextPaint(grow);
   }, { immediate: true });
 
   onBeforeUnmount(() => {
     stop();
-    clearTimeout(timer);
-    if (frame !== undefined) cancelAnimationFrame(frame);
+    pending?.();
   });
   return shown;
 }

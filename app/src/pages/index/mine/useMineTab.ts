@@ -9,7 +9,7 @@ import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, toast } from '@/platform/toast';
 import type { Counters, DailyTasks, Member, Post, UploadAnswer } from '@/records';
 import { useSession } from '@/session';
-import { afterNextPaint, whenIdle } from './deferred';
+import { afterNextPaint, whenIdle } from '@/platform/deferred';
 
 /** A list the tab reloads: the own posts and the own comments. */
 export interface Reloadable {

@@ -1,5 +1,5 @@
-// Work of the Mine tab that need not hold up the screen: work that waits for a quiet moment, and work
-// that waits until the frame being prepared has been painted. Each can be called off while it waits.
+// Work that need not hold up the screen: work that waits for a quiet moment, and work that waits
+// until the frame being prepared has been painted. Each can be called off while it waits.
 
 /** Where the browser cannot tell when it is idle, the work waits this long instead. */
 const FALLBACK_DELAY = 200;
