@@ -5,10 +5,10 @@ import createPurifier from 'dompurify';
 import { describe, expect, it } from 'vitest';
 import { normalizeEmojiTable } from '@/markup';
 import { findUnsafeMarkup, placeAs, placements, renderPlacement } from './sanitizerProbe';
-import { loadXssCorpus } from './xssCorpus';
+import { findXssCorpus } from './xssCorpus';
 
-// The corpus sits beside the repository, in ../shared/xss-corpus/ from its root.
-const corpus = loadXssCorpus(resolve(import.meta.dirname, '../../../../shared/xss-corpus'));
+const found = findXssCorpus('the sanitizer over the public XSS corpus (jsdom)');
+const corpus = found ?? [];
 const table = normalizeEmojiTable(
   JSON.parse(readFileSync(resolve(import.meta.dirname, '../../public/static/emoji/emoji.json'), 'utf8')),
 );
@@ -20,12 +20,12 @@ function parsed(html: string): HTMLElement {
 
 const cases = corpus.flatMap(({ label, payload }) => placements.map((placement) => ({ label, placement, payload })));
 
-it('reads every payload of the three lists', () => {
+it.skipIf(!found)('reads every payload of the three lists', () => {
   const count = (source: string) => corpus.filter((c) => c.label.startsWith(`${source} #`)).length;
   expect([count('dompurify'), count('h5sc'), count('polyglot')]).toEqual([223, 139, 16]);
 });
 
-it.each(cases)('$label as a $placement text leaves nothing that can run', ({ placement, payload }) => {
+it.skipIf(!found).each(cases)('$label as a $placement text leaves nothing that can run', ({ placement, payload }) => {
   expect(findUnsafeMarkup(parsed(renderPlacement(placement, payload, table)))).toEqual([]);
 });
 
@@ -37,7 +37,7 @@ describe('the scan goes red on unsafe markup', () => {
   };
 
   // each scan parses the whole corpus, which takes seconds on a busy machine
-  it.each(Object.entries(unsafe))('flags many corpus payloads under %s', (_, clean) => {
+  it.skipIf(!found).each(Object.entries(unsafe))('flags many corpus payloads under %s', (_, clean) => {
     const flagged = corpus.filter(({ payload }) => findUnsafeMarkup(parsed(clean(placeAs('post', payload, table)))).length > 0);
     expect(flagged.length).toBeGreaterThan(50);
   }, 60_000);

@@ -1,8 +1,9 @@
 // Reads the public XSS payload lists that the sanitizer tests run (DOMPurify's fixtures, the
 // html5sec vectors and a list of polyglots). Node only: the tests read the files and hand the
-// payloads to jsdom or to the browser.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// payloads to jsdom or to the browser. The lists are outside data: they are read from the folder
+// named by XSS_CORPUS_DIR, or from the team folder beside the repository (../shared/xss-corpus).
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 export interface XssPayload {
   /** Where the payload comes from, e.g. "h5sc #12". */
@@ -29,4 +30,28 @@ export function loadXssCorpus(dir: string): XssPayload[] {
     .filter((line) => line.trim() !== '')
     .map((payload, i) => ({ label: `polyglot #${i + 1}`, payload }));
   return [...dompurify, ...h5sc, ...polyglots];
+}
+
+/** The repository's root, from this file's place in it. */
+const repo = resolve(import.meta.dirname, '..', '..', '..');
+
+/** The folder of the lists: XSS_CORPUS_DIR if set, else ../shared/xss-corpus beside the repository. */
+export function xssCorpusDir(): string {
+  return process.env.XSS_CORPUS_DIR || resolve(repo, '..', 'shared', 'xss-corpus');
+}
+
+const reported = new Set<string>();
+
+/**
+ * Every payload of the lists, or `undefined` when the folder is absent; then one line says which
+ * tests are skipped and how to run them.
+ */
+export function findXssCorpus(skipped: string): XssPayload[] | undefined {
+  const dir = xssCorpusDir();
+  if (existsSync(join(dir, 'dompurify-expect.json'))) return loadXssCorpus(dir);
+  if (!reported.has(skipped)) {
+    reported.add(skipped);
+    console.log(`skipped: ${skipped}: no XSS corpus at ${dir} (set XSS_CORPUS_DIR to the folder of the lists to run them)`);
+  }
+  return undefined;
 }
