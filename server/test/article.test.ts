@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_PLACEHOLDER } from '../src/content.ts';
-import { likePattern, parseOrder, shuffleKeys } from '../src/routes/article.ts';
+import { likePattern, parseOrder, shuffleKeys } from '../src/posts.ts';
 import { fixedClock, get, login, post, SESSION_CODES, startServer, type DemoName, type TestServer } from './support.ts';
 
 // 2026-06-01 12:00:00 UTC.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { input, jsonField, ok, okList, paging, parseInteger, textField, viewer, type Fields } from '../http.ts';
-import { boardRecord, likePattern, parseOrder } from './article.ts';
+import { boardRecord, likePattern, parseOrder } from '../posts.ts';
 
 const KINDS = new Set(['category', 'tag']);
 

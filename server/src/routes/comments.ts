@@ -12,7 +12,7 @@ import {
 } from '../http.ts';
 import { publicMember, publicMemberColumns, type MemberRow } from '../members.ts';
 import { cleanMemberHtml } from '../sanitize.ts';
-import { addressList, parseOrder, visiblePost, type OrderTerm } from './article.ts';
+import { addressList, parseOrder, visiblePost, type OrderTerm } from '../posts.ts';
 
 /** The first replies shown under each top-level comment. */
 export const PREVIEW_REPLIES = 3;

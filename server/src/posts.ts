@@ -1,0 +1,487 @@
+// The posts' domain: post records as each reader gets them, list requests and their order (shuffled
+// lists included), search, and the page cache the feeds are answered from.
+import { createHash } from 'node:crypto';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { isAdministrator, isStaff } from './auth.ts';
+import {
+  applyHiddenParts, findHiddenParts, FULL_ACCESS, NO_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
+} from './content.ts';
+import type { ServerContext } from './context.ts';
+import { contentCache } from './db/content-cache.ts';
+import type { Database } from './db/index.ts';
+import type { Category, DB, Post } from './db/schema.ts';
+import {
+  flagField, idField, ok, okList, parseInteger, parseJson, refuse, textField, type Fields, type Paging,
+} from './http.ts';
+import { publicMember, publicMemberColumns, type MemberRow, type PublicMemberRow } from './members.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Order texts: "field direction" pairs joined by commas ("istop desc, created desc", "likes").
+
+export interface OrderTerm<F extends string> {
+  field: F;
+  desc: boolean;
+}
+
+/**
+ * The terms of an `order` text whose field is one of `fields` (matched as written, or regardless
+ * of letter case); a term without a direction sorts descending. Anything else is ignored, so
+ * nothing of the text ever reaches SQL.
+ */
+export function parseOrder<F extends string>(text: string, fields: readonly F[]): OrderTerm<F>[] {
+  const terms: OrderTerm<F>[] = [];
+  for (const piece of text.split(',')) {
+    const m = /^\s*([A-Za-z_]+)(?:\s+(asc|desc))?\s*$/i.exec(piece);
+    if (!m) continue;
+    const field = fields.find((f) => f === m[1]) ?? fields.find((f) => f.toLowerCase() === m[1].toLowerCase());
+    if (field === undefined || terms.some((t) => t.field === field)) continue;
+    terms.push({ field, desc: (m[2] ?? 'desc').toLowerCase() === 'desc' });
+  }
+  return terms;
+}
+
+/** The fields a post list may be ordered by, and their columns; `count` is the comment count. */
+const POST_ORDER_COLUMNS = {
+  istop: 'posts.istop',
+  isCircleTop: 'posts.isCircleTop',
+  likes: 'posts.likes',
+  replyTime: 'posts.replyTime',
+  text: 'posts.text',
+  views: 'posts.views',
+  created: 'posts.created',
+  count: 'posts.commentsNum',
+} as const;
+
+type PostOrderField = keyof typeof POST_ORDER_COLUMNS;
+const POST_ORDER_FIELDS = Object.keys(POST_ORDER_COLUMNS) as PostOrderField[];
+const PIN_FIELDS: readonly PostOrderField[] = ['istop', 'isCircleTop'];
+
+// ---------------------------------------------------------------------------------------------
+// Shuffled lists.
+
+/** Keys of one shuffle; the same keys give the same order on every page. */
+export interface ShuffleKeys {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+}
+
+const SHUFFLE_PRIMES = [2147483647, 2147483629, 2147483587] as const;
+
+/**
+ * The keys of a shuffled list. A list keeps its order across its pages while the same reader asks
+ * within the same hour (the reader is the member, or the address of a visitor); a `seed` sent
+ * with the request fixes the order for as long as the client keeps sending it.
+ */
+export function shuffleKeys(reader: string, hour: number, seed = ''): ShuffleKeys {
+  const digest = createHash('sha256').update(`${reader}|${hour}|${seed}`).digest();
+  const word = (i: number) => (digest.readUInt32BE(i * 4) % (SHUFFLE_PRIMES[2] - 1)) + 1;
+  return { a: word(0), b: word(1), c: word(2), d: word(3) };
+}
+
+/** A pseudo-random rank of each post under `keys`; ties are broken by `cid`. */
+function shuffleRank(keys: ShuffleKeys): Expression<number> {
+  const [p, q, r] = SHUFFLE_PRIMES;
+  return sql<number>`(((posts.cid * ${keys.a} + ${keys.b}) % ${p}) * ((posts.cid * ${keys.c} + ${keys.d}) % ${q})) % ${r}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Posts as readers get them.
+
+export interface BoardRecord {
+  mid: number;
+  name: string;
+  description: string;
+  imgurl: string;
+  type: string;
+  parent: number;
+  isrecommend: number;
+  iswaterfall: number;
+  follows: number;
+  count: number;
+  opt: Record<string, unknown>;
+}
+
+function jsonObject(text: string): Record<string, unknown> {
+  const value = parseJson(text);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A JSON list of addresses as stored; anything unreadable gives an empty list. */
+export function addressList(text: string): string[] {
+  const value = parseJson(text);
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+}
+
+export function boardRecord(row: Category): BoardRecord {
+  return {
+    mid: row.mid,
+    name: row.name,
+    description: row.description,
+    imgurl: row.imgurl,
+    type: row.type,
+    parent: row.parent,
+    isrecommend: row.isrecommend,
+    iswaterfall: row.iswaterfall,
+    follows: row.follows,
+    count: row.count,
+    opt: { background: '', primary: '', underline: '', color: '', ...jsonObject(row.opt) },
+  };
+}
+
+/** How the post's text is given. */
+export type TextForm =
+  /** With the hidden parts this reader may see opened and the others masked. */
+  | 'reader'
+  /** As stored, markers and all: for the editor of its author or an administrator. */
+  | 'stored';
+
+/** What the reader has done about a set of posts and their authors. */
+interface ViewerFacts {
+  liked: Set<number>;
+  marked: Set<number>;
+  bought: Set<number>;
+  commented: Set<number>;
+  /** Authors the reader follows. */
+  followed: Set<number>;
+}
+
+type FactKind = keyof ViewerFacts;
+
+function noFacts(): ViewerFacts {
+  return { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), followed: new Set() };
+}
+
+/**
+ * The reader's likes, collections and follows among `posts` and their authors, in one query; for the
+ * posts that hide something from this reader, also their purchases and comments.
+ */
+async function readerFacts(db: Database, reader: MemberRow | null, posts: readonly Post[]): Promise<ViewerFacts> {
+  const facts = noFacts();
+  if (reader === null || posts.length === 0) return facts;
+  const cids = posts.map((p) => p.cid);
+  const authorIds = [...new Set(posts.map((p) => p.authorId))];
+  // Purchases and comments matter only for posts that hide something from this reader.
+  const hiding = posts
+    .filter((p) => p.authorId !== reader.uid && !isAdministrator(reader) && findHiddenParts(p.text).length > 0)
+    .map((p) => p.cid);
+  const kind = (k: FactKind) => sql.lit(k).$castTo<FactKind>().as('kind');
+  let query = db.selectFrom('post_likes').select([kind('liked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids)
+    .unionAll(db.selectFrom('marks').select([kind('marked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids))
+    .unionAll(db.selectFrom('member_follows').select([kind('followed'), 'touid as id']).where('uid', '=', reader.uid).where('touid', 'in', authorIds));
+  if (hiding.length > 0) {
+    query = query
+      .unionAll(db.selectFrom('purchases').select([kind('bought'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding))
+      .unionAll(db.selectFrom('comments').select([kind('commented'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding));
+  }
+  for (const row of await query.execute()) facts[row.kind].add(row.id);
+  return facts;
+}
+
+interface TopicRecord {
+  mid: number;
+  name: string;
+  imgurl: string;
+}
+
+/** What the records of a set of posts take besides the posts, the same for every reader. */
+interface PostRelations {
+  authors: Map<number, PublicMemberRow>;
+  boards: Map<number, BoardRecord>;
+  topics: Map<number, TopicRecord[]>;
+}
+
+/** The authors, boards and topics of `posts`: one query each. */
+async function postRelations(db: Database, posts: readonly Post[]): Promise<PostRelations> {
+  if (posts.length === 0) return { authors: new Map(), boards: new Map(), topics: new Map() };
+  const authorIds = [...new Set(posts.map((p) => p.authorId))];
+  const mids = [...new Set(posts.map((p) => p.mid).filter((m): m is number => m !== null))];
+  const [authors, boards, tags] = await Promise.all([
+    db.selectFrom('members').select(publicMemberColumns).where('uid', 'in', authorIds).execute(),
+    mids.length === 0 ? Promise.resolve([]) : db.selectFrom('categories').selectAll().where('mid', 'in', mids).execute(),
+    db
+      .selectFrom('post_tags')
+      .innerJoin('categories', 'categories.mid', 'post_tags.mid')
+      .select(['post_tags.cid', 'categories.mid', 'categories.name', 'categories.imgurl'])
+      .where('post_tags.cid', 'in', posts.map((p) => p.cid))
+      .orderBy('categories.sort')
+      .orderBy('categories.mid')
+      .execute(),
+  ]);
+  const topics = new Map<number, TopicRecord[]>();
+  for (const { cid, ...topic } of tags) topics.set(cid, [...(topics.get(cid) ?? []), topic]);
+  return {
+    authors: new Map(authors.map((a) => [a.uid, a])),
+    boards: new Map(boards.map((b) => [b.mid, boardRecord(b)])),
+    topics,
+  };
+}
+
+/**
+ * The records of `posts` for `reader`, in the given order: the author with the reader's follow
+ * flag, the board, the topics, the reader's like and collection flags, and the text and pictures
+ * with the hidden-part rule applied. `now` decides who is a VIP.
+ */
+function buildRecords(posts: readonly Post[], relations: PostRelations, reader: MemberRow | null, facts: ViewerFacts, now: number, form: TextForm) {
+  return posts.map((post) => {
+    const author = relations.authors.get(post.authorId);
+    const access: HiddenAccess = form === 'stored' ? FULL_ACCESS : readerAccess(reader, post.authorId, {
+      bought: facts.bought.has(post.cid),
+      commented: facts.commented.has(post.cid),
+    });
+    const stored = addressList(post.images);
+    const images = form === 'stored' ? stored : visiblePictures(stored, post.text, access);
+    const sized = post.w > 0 && post.h > 0 && images.length > 0 && images[0] === stored[0];
+    return {
+      cid: post.cid,
+      type: post.type,
+      title: post.title,
+      text: form === 'stored' ? post.text : applyHiddenParts(post.text, access),
+      images,
+      authorId: post.authorId,
+      authorInfo: author ? { ...publicMember(author, now), isFollow: facts.followed.has(author.uid) ? 1 : 0 } : undefined,
+      category: post.mid === null ? undefined : relations.boards.get(post.mid),
+      mid: post.mid ?? 0,
+      tag: relations.topics.get(post.cid) ?? [],
+      created: post.created,
+      modified: post.modified,
+      replyTime: post.replyTime,
+      views: post.views,
+      likes: post.likes,
+      marks: post.marks,
+      commentsNum: post.commentsNum,
+      isLike: facts.liked.has(post.cid) ? 1 : 0,
+      isMark: facts.marked.has(post.cid) ? 1 : 0,
+      istop: post.istop,
+      isCircleTop: post.isCircleTop,
+      isrecommend: post.isrecommend,
+      isswiper: post.isswiper,
+      status: post.status,
+      price: post.price,
+      discount: post.discount,
+      opt: jsonObject(post.opt),
+      ...(sized ? { w: post.w, h: post.h } : {}),
+    };
+  });
+}
+
+/** The records of `posts` for `reader` (see `buildRecords`), with their relations read now. */
+export async function postRecords(ctx: ServerContext, posts: Post[], reader: MemberRow | null, form: TextForm = 'reader') {
+  if (posts.length === 0) return [];
+  const [relations, facts] = await Promise.all([postRelations(ctx.db, posts), readerFacts(ctx.db, reader, posts)]);
+  return buildRecords(posts, relations, reader, facts, ctx.now(), form);
+}
+
+export type PostRecord = ReturnType<typeof buildRecords>[number];
+
+// ---------------------------------------------------------------------------------------------
+// Searching: plain text in the title and in what every reader can see of the text.
+
+/** `%` and `_` (and the escape character itself) taken literally by LIKE … ESCAPE '\'. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The visible text of stored HTML: tags removed, the common entities read. */
+function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
+      if (name.startsWith('#')) {
+        const code = name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return Number.isSafeInteger(code) && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+      }
+      return ENTITIES[name.toLowerCase()] ?? entity;
+    });
+}
+
+/** Whether a post matches the search: in its title, or in its text as a visitor sees it. */
+function matchesSearch(post: Pick<Post, 'title' | 'text'>, key: string): boolean {
+  const needle = key.toLowerCase();
+  return post.title.toLowerCase().includes(needle)
+    || plainText(applyHiddenParts(post.text, NO_ACCESS)).toLowerCase().includes(needle);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading a list request.
+
+const POST_TYPES = new Set(['post', 'photo', 'video']);
+const STATUSES = new Set(['publish', 'waiting']);
+
+export interface ListQuery {
+  mid: number | null;
+  type: string | null;
+  authorId: number | null;
+  isswiper: boolean;
+  status: string;
+  order: OrderTerm<PostOrderField>[];
+  random: boolean;
+  seed: string;
+  searchKey: string;
+}
+
+function filterId(value: unknown): number | null {
+  const n = parseInteger(typeof value === 'number' ? value : typeof value === 'string' ? value : undefined, null);
+  return n !== null && n > 0 ? n : null;
+}
+
+function filterText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/** The list asked for; `filters` is `params`, or `searchParams` for the management lists. */
+export function readListQuery(fields: Fields, filters: Record<string, unknown>): ListQuery {
+  const type = filterText(filters.type);
+  const status = filterText(filters.status) || 'publish';
+  const order = textField(fields, 'order') || filterText(filters.order);
+  return {
+    mid: filterId(filters.mid),
+    type: POST_TYPES.has(type) ? type : null,
+    authorId: filterId(filters.authorId),
+    isswiper: filterText(filters.isswiper) === '1' || filters.isswiper === true,
+    status,
+    order: parseOrder(order, POST_ORDER_FIELDS),
+    random: flagField(fields, 'random'),
+    seed: textField(fields, 'seed'),
+    searchKey: textField(fields, 'searchKey').trim(),
+  };
+}
+
+/** Who may list posts of a status other than "publish": staff for everyone's, a member for their own. */
+export function checkStatus(query: ListQuery, reader: MemberRow | null): void {
+  if (query.status === 'publish') return;
+  if (!STATUSES.has(query.status)) refuse('文章状态不正确');
+  if (isStaff(reader)) return;
+  if (reader !== null && query.authorId === reader.uid) return;
+  refuse('没有权限查看这些文章');
+}
+
+type PostQuery = SelectQueryBuilder<DB, 'posts', Post>;
+
+function filtered(db: Database, query: ListQuery): PostQuery {
+  let q = db.selectFrom('posts').selectAll().where('posts.status', '=', query.status);
+  if (query.mid !== null) q = q.where('posts.mid', '=', query.mid);
+  if (query.type !== null) q = q.where('posts.type', '=', query.type);
+  if (query.authorId !== null) q = q.where('posts.authorId', '=', query.authorId);
+  if (query.isswiper) q = q.where('posts.isswiper', '=', 1);
+  if (query.searchKey !== '') {
+    const pattern = likePattern(query.searchKey);
+    q = q.where((eb) => eb.or([
+      sql<SqlBool>`posts.title LIKE ${pattern} ESCAPE '\\'`,
+      sql<SqlBool>`posts.text LIKE ${pattern} ESCAPE '\\'`,
+    ]));
+  }
+  return q;
+}
+
+function ordered(q: PostQuery, query: ListQuery, keys: ShuffleKeys | null): PostQuery {
+  const terms = keys === null ? query.order : query.order.filter((t) => PIN_FIELDS.includes(t.field));
+  const effective = terms.length > 0 || keys !== null ? terms : [{ field: 'created', desc: true } as const];
+  let out = q;
+  for (const term of effective) out = out.orderBy(POST_ORDER_COLUMNS[term.field], term.desc ? 'desc' : 'asc');
+  if (keys !== null) out = out.orderBy(shuffleRank(keys));
+  return out.orderBy('posts.cid', 'desc');
+}
+
+async function listPosts(ctx: ServerContext, query: ListQuery, page: { limit: number; offset: number }, keys: ShuffleKeys | null): Promise<Post[]> {
+  const q = ordered(filtered(ctx.db, query), query, keys);
+  if (query.searchKey === '') return q.limit(page.limit).offset(page.offset).execute();
+  // LIKE finds candidates; only what every reader can see of a text may make it match, so a
+  // search never tells what a hidden part holds.
+  const candidates = await q.execute();
+  return candidates.filter((p) => matchesSearch(p, query.searchKey)).slice(page.offset, page.offset + page.limit);
+}
+
+/** One page of a post list with what its records take: the same for every reader. */
+export interface PostPage {
+  posts: Post[];
+  relations: PostRelations;
+}
+
+/**
+ * The most characters of posts the page cache keeps: at most some 16 MB, and about as much again for
+ * the visitors' answers kept beside the pages.
+ */
+const PAGE_CACHE_CHARACTERS = 8_000_000;
+
+function pageWeight({ posts }: PostPage): number {
+  return posts.reduce((n, p) => n + p.title.length + p.text.length + p.images.length + p.opt.length + 200, 200);
+}
+
+function pageKey(query: ListQuery, page: Paging, keys: ShuffleKeys | null): string {
+  return JSON.stringify([query, page.limit, page.offset, keys]);
+}
+
+/** The span of time around `now` in which none of `authors` becomes or stops being a VIP. */
+function membershipSpan(authors: Iterable<Pick<PublicMemberRow, 'vip'>>, now: number): { from: number; until: number } {
+  let from = -Infinity;
+  let until = Infinity;
+  for (const { vip } of authors) {
+    if (vip > now) until = Math.min(until, vip);
+    else from = Math.max(from, vip);
+  }
+  return { from, until };
+}
+
+/** A visitor's answer for a page, as encoded JSON text, and the span of time it holds for. */
+interface VisitorAnswer {
+  body: Buffer;
+  from: number;
+  until: number;
+}
+
+/**
+ * Visitors all get the same answer for a page, so it is made once: kept beside the page (and gone
+ * with it), made again when a membership of one of its authors starts or ends.
+ */
+function visitorAnswers() {
+  const made = new WeakMap<PostPage, { list?: VisitorAnswer; management?: VisitorAnswer }>();
+  return (page: PostPage, now: number, management: boolean): Buffer => {
+    const answers = made.get(page) ?? {};
+    made.set(page, answers);
+    const form = management ? 'management' : 'list';
+    const kept = answers[form];
+    if (kept && kept.from <= now && now < kept.until) return kept.body;
+    const records = buildRecords(page.posts, page.relations, null, noFacts(), now, 'reader');
+    const body = Buffer.from(JSON.stringify(management ? ok(records) : okList(records)));
+    answers[form] = { body, ...membershipSpan(page.relations.authors.values(), now) };
+    return body;
+  };
+}
+
+/** The post lists: pages kept until the data changes, with the visitors' answers beside them. */
+export function postLists(ctx: ServerContext) {
+  const pages = contentCache<PostPage>(ctx.db, { maxWeight: PAGE_CACHE_CHARACTERS, weigh: pageWeight });
+  const visitorAnswer = visitorAnswers();
+  return {
+    /** One page of a list, the same for every reader: the feeds are read far more often than posts change. */
+    page(query: ListQuery, page: Paging, keys: ShuffleKeys | null): Promise<PostPage> {
+      return pages.get(pageKey(query, page, keys), async () => {
+        const posts = await listPosts(ctx, query, page, keys);
+        return { posts, relations: await postRelations(ctx.db, posts) };
+      });
+    },
+    /** A visitor's answer for the page, as encoded JSON: the list's envelope, or the records themselves for management. */
+    visitorAnswer(page: PostPage, management: boolean): Buffer {
+      return visitorAnswer(page, ctx.now(), management);
+    },
+    /** The page's records for a member. */
+    async memberRecords(page: PostPage, reader: MemberRow) {
+      const facts = await readerFacts(ctx.db, reader, page.posts);
+      return buildRecords(page.posts, page.relations, reader, facts, ctx.now(), 'reader');
+    },
+  };
+}
+
+/** The post named by `id` (or its synonym `key`) that `reader` may see, or a refusal. */
+export async function visiblePost(db: Database, fields: Fields, reader: MemberRow | null): Promise<Post> {
+  const cid = idField(fields, 'id') ?? idField(fields, 'key');
+  if (cid === null) refuse('请指定文章');
+  const post = await db.selectFrom('posts').selectAll().where('cid', '=', cid).executeTakeFirst();
+  const visible = post && (post.status === 'publish' || isStaff(reader) || post.authorId === reader?.uid);
+  if (!post || !visible) refuse('文章不存在或已删除');
+  return post;
+}
