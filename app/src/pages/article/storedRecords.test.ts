@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadStorage, storage } from '@/platform/storage';
 import { takeStoredRoot } from './useThread';
 import { storedPhotoPost, stripPictures } from './photoRules';
@@ -12,6 +12,42 @@ describe('the stored root of a reply thread', () => {
     expect(takeStoredRoot('7')).toEqual({ id: 7, text: 'root' });
     expect(storage.get('subComment_7')).toBeUndefined();
     expect(takeStoredRoot('7')).toBeNull();
+  });
+
+  describe('kept with the page', () => {
+    // A browser's history: the state of the one current entry, cloned on every write.
+    let entry: unknown;
+    beforeEach(() => {
+      entry = { back: '/pages/article/article?id=3', position: 4 };
+      vi.stubGlobal('history', {
+        get state() { return entry; },
+        replaceState(state: unknown) { entry = structuredClone(state); },
+      });
+    });
+    afterEach(() => { vi.unstubAllGlobals(); });
+
+    it('is found again after a reload, with the router\'s fields of the entry untouched', () => {
+      storage.set('subComment_7', { id: 7, text: 'root' });
+      expect(takeStoredRoot('7')).toEqual({ id: 7, text: 'root' });
+      expect(storage.get('subComment_7')).toBeUndefined();
+      loadStorage(null);
+      expect(takeStoredRoot('7')).toEqual({ id: 7, text: 'root' });
+      expect(entry).toMatchObject({ back: '/pages/article/article?id=3', position: 4 });
+    });
+
+    it('gives way to a root the comment list has just stored', () => {
+      storage.set('subComment_7', { id: 7, text: 'first' });
+      takeStoredRoot('7');
+      storage.set('subComment_7', { id: 7, text: 'again' });
+      expect(takeStoredRoot('7')).toEqual({ id: 7, text: 'again' });
+      expect(takeStoredRoot('7')).toEqual({ id: 7, text: 'again' });
+    });
+
+    it('belongs to its thread only', () => {
+      storage.set('subComment_7', { id: 7, text: 'root' });
+      takeStoredRoot('7');
+      expect(takeStoredRoot('8')).toBeNull();
+    });
   });
 
   it.each([

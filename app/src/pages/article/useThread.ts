@@ -1,9 +1,10 @@
 // The reply thread page's state: the root read once from storage (and its key removed, so storage
-// does not grow with every thread opened), the reply list with its skeleton rule, answering the
-// root or any reply, and liking a reply.
+// does not grow with every thread opened) and kept with the page's history entry for a reload, the
+// reply list with its skeleton rule, answering the root or any reply, and liking a reply.
 import { ref, shallowRef } from 'vue';
 import { http } from '@/api';
 import { events } from '@/platform/events';
+import { keepInEntry, keptInEntry } from '@/platform/historyEntry';
 import { storage } from '@/platform/storage';
 import { toast } from '@/platform/toast';
 import { displayName, type Comment, type Id } from '@/records';
@@ -14,14 +15,26 @@ import { useComposer } from '@/components/comments/useComposer';
 /** The reply skeletons stay this long after each answer of the reply list. */
 export const skeletonDelay = 1000;
 
-/** The stored root of thread `id`, taken out of storage; null when there is none. */
+function isComment(value: unknown): value is Comment {
+  return typeof value === 'object' && value !== null && (value as Comment).id !== undefined;
+}
+
+/**
+ * The root of thread `id`: taken out of storage when the comment list has just stored it, and then
+ * kept with the page's history entry, from which a reload of the page (or back and forward to it)
+ * reads it again; null when neither holds one.
+ */
 export function takeStoredRoot(id: string | undefined): Comment | null {
   if (!id) return null;
   const key = threadKey(id);
   const stored = storage.get<unknown>(key);
   storage.remove(key);
-  if (typeof stored !== 'object' || stored === null || (stored as Comment).id === undefined) return null;
-  return stored as Comment;
+  if (isComment(stored)) {
+    keepInEntry(key, stored);
+    return stored;
+  }
+  const kept = keptInEntry(key);
+  return isComment(kept) ? kept : null;
 }
 
 export function useThread() {
