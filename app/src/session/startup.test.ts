@@ -300,4 +300,15 @@ describe('logout', () => {
     expect(useSession()).toMatchObject({ hasLogin: false, token: null, userInfo: {} });
     expect(navigator.relaunch).toHaveBeenCalledWith('/pages/index/index');
   });
+
+  it('takes the member\'s daily tasks along, so the next member starts from an empty record', async () => {
+    storage.set('token', 'tok');
+    start();
+    await until(() => useSession().tasks.isSign === 1);
+    expect(storage.get('userTasks')).toMatchObject({ isSign: 1 });
+
+    await useSession().logout();
+    expect(useSession().tasks).toEqual({});
+    expect(storage.get('userTasks')).toBeUndefined();
+  });
 });

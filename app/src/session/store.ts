@@ -65,16 +65,19 @@ export const useSession = defineStore('session', {
       this.hasLogin = true;
     },
     /**
-     * Ends the session: forgets the member, the token and the stored account, closes the live
-     * socket (a logged-out app keeps no authenticated connection), and relaunches the app at the
-     * entry page. The other fields keep their values until they are next set.
+     * Ends the session: forgets the member, the token, the stored account and the member's daily
+     * tasks (the next member must not see this one's check-in), closes the live socket (a
+     * logged-out app keeps no authenticated connection), and relaunches the app at the entry page.
+     * The other fields keep their values until they are next set.
      */
     logout(): Promise<boolean> {
       storage.remove('user');
       storage.remove('token');
+      storage.remove('userTasks');
       secureStore.remove('account').catch((error: unknown) => console.debug('session: the account was not removed', error));
       this.userInfo = {};
       this.token = null;
+      this.tasks = {};
       this.hasLogin = false;
       closeAppSocket();
       return relaunchApp(entryPage);
