@@ -237,7 +237,7 @@ test('a reset code leaves the old password working; the reset logs in with the n
   await page.locator('[data-code="reset"]', { hasText: '秒后重新获取' }).waitFor();
   await apiLogin(server, 'vipfan', 'plivora-vip');
 
-  await fill(page, { 验证码: await mailedCode('vip@plivora.invalid', asked - 1000) });
+  await fill(page, { 验证码: await mailedCode('vipfan@plivora.invalid', asked - 1000) });
   await agree(page);
   await holdClock(page);
   const reset = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/resetPassword');

@@ -323,7 +323,7 @@ describe('/user/resetPassword', () => {
 
   it.each([
     ['an unknown account', 'nobody-here', ''],
-    ['an account asked for again within a minute', 'vipfan', 'vip@plivora.invalid'],
+    ['an account asked for again within a minute', 'vipfan', 'vipfan@plivora.invalid'],
   ])('answers %s exactly as a known one, sending nothing', async (_case, account, mail) => {
     if (mail) await resetCode(account, mail);
     clock.at += 1;
@@ -338,8 +338,8 @@ describe('/user/resetPassword', () => {
 
   it('with the code sets the new password and ends the other sessions', async () => {
     const first = await ask<{ token: string }>('/user/login', { account: 'vipfan', password: demoPassword('vipfan') });
-    const second = await ask<{ token: string }>('/user/login', { account: 'vip@plivora.invalid', password: demoPassword('vipfan') });
-    const code = await resetCode('vip@plivora.invalid', 'vip@plivora.invalid');
+    const second = await ask<{ token: string }>('/user/login', { account: 'vipfan@plivora.invalid', password: demoPassword('vipfan') });
+    const code = await resetCode('vipfan@plivora.invalid', 'vipfan@plivora.invalid');
 
     const answer = await ask('/user/resetPassword', { account: 'vipfan', password: 'vipfan-new-pass', code }, { token: first.body.data.token });
     expect(answer.body).toEqual({ code: 200, msg: '密码已重置', data: null });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
 import type { Database } from '../db/index.ts';
+import { defaultAvatarAddress } from '../default-avatar.ts';
 import {
   fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
 } from '../http.ts';
@@ -262,6 +263,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (taken) return fail(taken);
 
     const passwordHash = await hashPassword(password);
+    const avatar = await defaultAvatarAddress(req);
     const at = now();
     const outcome = await db.transaction().execute(async (trx) => {
       const stillTaken = await takenProblem(trx, name, mail);
@@ -278,7 +280,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       const { uid } = await trx
         .insertInto('members')
-        .values({ name, mail, passwordHash, created: at })
+        .values({ name, mail, passwordHash, avatar, created: at })
         .returning('uid')
         .executeTakeFirstOrThrow();
       if (inviteId !== null && !(await useInvite(trx, inviteId, uid, at))) refuse('邀请码已被使用');

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword, type Role } from '../../auth.ts';
 import { avatarPainter, type Painter } from './pictures.ts';
 import type { SeedContext } from './index.ts';
+import { demoMail } from './members.ts';
 
 const DAY = 24 * 60 * 60;
 
@@ -86,7 +87,7 @@ export async function seedCommunityMembers({ db, now, picture }: SeedContext): P
       .insertInto('members')
       .values({
         name: member.name,
-        mail: `${member.name}@plivora.invalid`,
+        mail: demoMail(member.name),
         passwordHash,
         screenName: member.screenName,
         avatar,

@@ -1,4 +1,5 @@
-// The demo community's pictures and its video clip: drawn once by `draw-gallery.ts` into
+// The demo community's pictures and its video clip: drawn once by `draw-gallery.ts` (the scenes,
+// banners and clip) and by scripts/assets/server-pictures.mjs (the home shortcut pictures) into
 // server/seed-assets/ (committed, small), copied into the upload folder by each seed.
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -42,11 +43,25 @@ export const CLIP_POSTER: GalleryPicture = { file: 'clip-poster.webp', width: 64
 
 export const GALLERY_FILES = [...SCENES.map((s) => s.file), ...BANNERS.map((b) => b.file), CLIP.file, CLIP_POSTER.file];
 
-/** Copies the gallery into uploads/seed/ and returns the address of each file by name. */
-export async function placeGallery(uploadDir: string, publicBase: string): Promise<(file: string) => string> {
+/** The home shortcut pictures, square tiles of 144 pixels. */
+export const SHORTCUT_PICTURES = {
+  shop: 'shortcut-shop.png',
+  boards: 'shortcut-boards.png',
+  search: 'shortcut-search.png',
+  wallet: 'shortcut-wallet.png',
+  star: 'shortcut-star.png',
+} as const;
+
+/** Copies `files` of server/seed-assets/ into uploads/seed/ and returns the address of each file by name. */
+export async function placeSeedFiles(files: readonly string[], uploadDir: string, publicBase: string): Promise<(file: string) => string> {
   const folder = path.join(uploadDir, 'seed');
   await mkdir(folder, { recursive: true });
-  await Promise.all(GALLERY_FILES.map((file) => copyFile(path.join(GALLERY_DIR, file), path.join(folder, file))));
+  await Promise.all(files.map((file) => copyFile(path.join(GALLERY_DIR, file), path.join(folder, file))));
   const base = publicBase.replace(/\/+$/, '');
   return (file) => `${base}/uploads/seed/${file}`;
+}
+
+/** Copies the gallery into uploads/seed/ and returns the address of each file by name. */
+export function placeGallery(uploadDir: string, publicBase: string): Promise<(file: string) => string> {
+  return placeSeedFiles(GALLERY_FILES, uploadDir, publicBase);
 }

@@ -12,7 +12,6 @@ export interface DemoMember {
   name: string;
   /** Demo data only. */
   password: string;
-  mail: string;
   screenName: string;
   group: Role;
   introduce: string;
@@ -28,6 +27,11 @@ export interface DemoMember {
   frame: number | null;
 }
 
+/** The e-mail address of a demo account: its login name at the reserved domain. */
+export function demoMail(name: string): string {
+  return `${name}@plivora.invalid`;
+}
+
 /** The community's own avatar frames, on offer to every member. */
 export const DEMO_FRAMES: readonly { name: string; colours: [string, string] }[] = [
   { name: '金色光环', colours: ['#ffe27a', '#c98a00'] },
@@ -37,22 +41,22 @@ export const DEMO_FRAMES: readonly { name: string; colours: [string, string] }[]
 
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   {
-    name: 'admin', password: 'plivora-admin', mail: 'admin@plivora.invalid', screenName: '管理员小P',
+    name: 'admin', password: 'plivora-admin', screenName: '管理员小P',
     group: 'administrator', introduce: '社区管理员，有问题随时找我', sex: '保密', experience: 3600, assets: 8888,
     vipDays: 365, colours: ['#d2335c', '#ff9a5a'], background: true, frame: 0,
   },
   {
-    name: 'editor', password: 'plivora-editor', mail: 'editor@plivora.invalid', screenName: '编辑阿墨',
+    name: 'editor', password: 'plivora-editor', screenName: '编辑阿墨',
     group: 'editor', introduce: '每天为大家挑选好内容', sex: '女', experience: 450, assets: 2000,
     vipDays: 0, colours: ['#2f6fd0', '#6fc3ff'], background: true, frame: 1,
   },
   {
-    name: 'vipfan', password: 'plivora-vip', mail: 'vip@plivora.invalid', screenName: '会员小满',
+    name: 'vipfan', password: 'plivora-vip', screenName: '会员小满',
     group: 'contributor', introduce: '摄影爱好者，喜欢记录生活', sex: '男', experience: 520, assets: 5000,
     vipDays: 180, colours: ['#a36a00', '#ffd36a'], background: true, frame: null,
   },
   {
-    name: 'member', password: 'plivora-member', mail: 'member@plivora.invalid', screenName: '路人小新',
+    name: 'member', password: 'plivora-member', screenName: '路人小新',
     group: 'subscriber', introduce: '', sex: '保密', experience: 0, assets: 100,
     vipDays: 0, colours: ['#2e7d32', '#9be29f'], background: false, frame: null,
   },
@@ -90,7 +94,7 @@ export async function seedMembers({ db, now, picture }: SeedContext): Promise<vo
       .insertInto('members')
       .values({
         name: member.name,
-        mail: member.mail,
+        mail: demoMail(member.name),
         passwordHash: await hashPassword(member.password),
         screenName: member.screenName,
         avatar,

@@ -201,14 +201,29 @@ function article(random: Random, world: PostWorld, created: number): PostDraft {
   return withCover({ ...draft, text: body.join(''), images }, pictures[0]);
 }
 
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * The pictures of a photo post as its publisher writes them into the text: one line of pictures,
+ * each with the title as `alt` ("IMAGE" while there is none), closed by a line break.
+ */
+export function photoPictures(urls: readonly string[], postTitle: string): string {
+  const alt = attribute(postTitle === '' ? 'IMAGE' : postTitle);
+  return `<p>${urls.map((url) => `<img src="${attribute(url)}" alt="${alt}">`).join('')}<br></p>`;
+}
+
+/** A photo post: a line or two at the top of its text, then its pictures. */
 function photo(random: Random, world: PostWorld, created: number, count: number): PostDraft {
   const board = photoBoard(random);
-  const pictures = Array.from({ length: count }, () => pick(random, world.scenes));
-  const text = paragraphs(random, board, between(random, 1, 2)).join('');
-  return withCover({
-    ...base(random, world, created), type: 'photo' as const, title: title(random, board), board,
-    topics: topicsFor(random, 'photo'), text, images: pictures.map((p) => p.url),
-  }, pictures[0]);
+  const images = Array.from({ length: count }, () => pick(random, world.scenes));
+  const lines = paragraphs(random, board, between(random, 1, 2)).join('');
+  const draft = {
+    ...base(random, world, created), type: 'photo' as const, title: title(random, board), board, topics: topicsFor(random, 'photo'),
+  };
+  const urls = images.map((p) => p.url);
+  return withCover({ ...draft, text: lines + photoPictures(urls, draft.title), images: urls }, images[0]);
 }
 
 function video(random: Random, world: PostWorld, created: number): PostDraft {
