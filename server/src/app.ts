@@ -14,7 +14,7 @@ import { corsOptions } from './cors.ts';
 import { isTimeZone } from './days.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { ApiError, fail, type Envelope } from './http.ts';
-import { loggerOptions } from './log.ts';
+import { logHooks, loggerOptions, requestLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
@@ -131,8 +131,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer,
   };
 
-  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: trustedProxies(options.trustProxy ?? false) });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    logController: requestLog(),
+    trustProxy: trustedProxies(options.trustProxy ?? false),
+  });
   app.decorate('ctx', ctx);
+  logHooks(app);
   app.decorateRequest('member', null);
   app.addHook('onClose', async () => {
     mailer.close();

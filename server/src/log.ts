@@ -1,61 +1,97 @@
-// The request log. Fastify writes each request's URL; the account calls carry passwords and codes in
-// their query strings and several calls (the socket among them) carry the session token, so URLs are
-// redacted before they reach a log line.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
-
-/** Calls whose whole query string is secret. */
-const ACCOUNT_CALLS = new Set(['/user/login', '/user/register', '/user/resetpassword', '/user/regcodesend']);
-
-/** Parameters that are secret on every path. */
-const SECRET_PARAMS = new Set(['token', 'password']);
+// The request log: one short line per request with the method, the matched route, the HTTP status,
+// the envelope's code and the time taken. URLs are never written: the account calls carry passwords
+// and codes in their query strings, and a session token can arrive in a query, a form field, the JSON
+// of a filter field or a header, so a line carries none of them.
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 const REDACTED = '[redacted]';
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
+/** Keys of logged objects that may hold a secret; kept out of every line, whoever writes it. */
+const SECRET_KEYS = ['token', 'password', 'authorization'];
+const SECRET_PATHS = [
+  ...SECRET_KEYS,
+  ...SECRET_KEYS.map((key) => `*.${key}`),
+  'req.headers.authorization',
+  'req.headers.cookie',
+];
 
-/** The path as the router would match it: decoded, single slashes, no trailing slash, any case. */
-function routeKey(path: string): string {
-  return decoded(path).replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1').toLowerCase();
-}
+/** The longest unmatched path written to a line. */
+const PATH_MAX = 120;
 
-/** A request URL fit for a log line: no query of an account call, no token or password anywhere. */
-export function redactUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const path = url.slice(0, at);
-  if (ACCOUNT_CALLS.has(routeKey(path))) return `${path}?${REDACTED}`;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const key = decoded(eq < 0 ? pair : pair.slice(0, eq)).trim().toLowerCase();
-      return SECRET_PARAMS.has(key) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${path}?${query}`;
-}
-
+/** What any line that names a request says of it: never the URL, the address or a header. */
 function serializeRequest(req: FastifyRequest) {
-  return {
-    method: req.method,
-    url: redactUrl(req.url),
-    host: req.host,
-    remoteAddress: req.ip,
-    remotePort: req.socket?.remotePort,
-  };
+  return { method: req.method, route: routeOf(req) };
 }
 
-/** Fastify's logger setting: off, on, or pino options, always with the redacting request serializer. */
+/** Fastify's logger setting: off, on, or pino options, always with secrets redacted. */
 export function loggerOptions(logger: boolean | Record<string, unknown> | undefined): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const options = logger === true ? {} : logger;
   const serializers = (options.serializers ?? {}) as Record<string, unknown>;
-  return { level: 'info', ...options, serializers: { ...serializers, req: serializeRequest } };
+  return {
+    level: 'info',
+    ...options,
+    serializers: { ...serializers, req: serializeRequest },
+    redact: { paths: SECRET_PATHS, censor: REDACTED },
+  };
+}
+
+function pathOf(url: string): string {
+  const at = url.search(/[?#]/);
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** The route a request matched ("/article/info", "/uploads/*"), else its path without the query. */
+export function routeOf(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route) return route;
+  const path = pathOf(req.url);
+  return path.length > PATH_MAX ? `${path.slice(0, PATH_MAX)}…` : path;
+}
+
+/** The envelope code of each answer, noted as it is serialized. */
+const envelopeCodes = new WeakMap<FastifyReply, number>();
+
+function isEnvelope(payload: unknown): payload is { code: number } {
+  return typeof payload === 'object' && payload !== null && typeof (payload as { code?: unknown }).code === 'number';
+}
+
+/**
+ * Fastify's request lines, replaced: nothing when a request arrives (Fastify writes the whole URL, the
+ * client's address and port, about 500 bytes a request with the line at its end) and one short line
+ * when its answer has gone out.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const code = envelopeCodes.get(reply);
+    const line = {
+      method: req.method,
+      route: routeOf(req),
+      status: reply.statusCode,
+      ...(code === undefined ? {} : { code }),
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
+
+export function requestLog(): LogController {
+  return new RequestLog();
+}
+
+/**
+ * Notes each answer's envelope code for its request line, and writes the line of a socket's opening
+ * request, whose answer the socket takes over.
+ */
+export function logHooks(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    if (isEnvelope(payload)) envelopeCodes.set(reply, payload.code);
+    return payload;
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.ws) req.log.info({ method: req.method, route: routeOf(req), status: 101 }, 'request');
+  });
 }
