@@ -8,8 +8,12 @@
 // (`_|#pack_name|`, `[pack_name]`) and hidden parts (【回复查看：…】, 【付费查看：…】) are plain text
 // and pass on their own; the tag escapes `|<` and `>|` need care, because an HTML serializer writes
 // a `<` or `>` that stands in text as `&lt;`/`&gt;`, and the readers only know the raw forms.
+//
+// Parsing HTML costs time that grows with the square of its nesting, so a field's raw text is measured
+// (its length, and the depth of its elements by a linear scan) before anything parses it.
 import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { JSDOM } from 'jsdom';
+import { refuse } from './http.ts';
 
 const FORBID_TAGS = [
   'script', 'style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'iframe', 'frame',
@@ -191,4 +195,60 @@ export function cleanMemberHtml(input: string | null | undefined): CleanHtml {
 /** Member-written HTML cleaned for storing. */
 export function sanitizeMemberHtml(input: string | null | undefined): string {
   return cleanMemberHtml(input).html;
+}
+
+/** The deepest nesting of elements member HTML may have; an editor's lists and styles stay far below it. */
+export const MAX_NESTING = 64;
+
+/** Elements that never hold others, so they add no depth. */
+const VOID_ELEMENTS = new Set([
+  'area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr',
+]);
+
+const TAG = /<(\/?)([A-Za-z][A-Za-z0-9-]*)/g;
+
+/**
+ * Whether the elements of `html` nest deeper than `limit`, by a scan that keeps at most `limit`
+ * open elements: every start tag that is not void opens one, an end tag closes the nearest open one
+ * of its name and everything opened after it, and an end tag of nothing open is ignored, as a parser
+ * does. It never counts fewer levels than a parser builds from the tags, only more (tags inside
+ * comments or attribute values count too), so the work of parsing what passes stays bounded.
+ */
+export function nestsDeeperThan(html: string, limit: number): boolean {
+  const open: string[] = [];
+  const tag = new RegExp(TAG.source, 'g');
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    const name = m[2].toLowerCase();
+    if (m[1] === '/') {
+      const at = open.lastIndexOf(name);
+      if (at >= 0) open.length = at;
+    } else if (!VOID_ELEMENTS.has(name)) {
+      open.push(name);
+      if (open.length > limit) return true;
+    }
+  }
+  return false;
+}
+
+/** A field that takes member HTML: how members call it and how long its cleaned HTML may be. */
+export interface MemberHtmlField {
+  /** The field's name in messages, e.g. 评论内容. */
+  label: string;
+  /** The most characters of cleaned HTML kept. */
+  maxLength: number;
+}
+
+/**
+ * The member HTML of one field cleaned for storing, in bounded work, else a refusal: raw text longer
+ * than twice the field's limit, or nested deeper than `MAX_NESTING`, is refused before it is parsed,
+ * and HTML still longer than the limit once cleaned is refused after. Every field that takes member
+ * HTML comes through here.
+ */
+export function cleanMemberField(input: string | null | undefined, field: MemberHtmlField): CleanHtml {
+  const raw = input ?? '';
+  if (raw.length > field.maxLength * 2) refuse(`${field.label}过长`);
+  if (nestsDeeperThan(raw, MAX_NESTING)) refuse(`${field.label}的格式嵌套过深，请减少层级`);
+  const clean = cleanMemberHtml(raw);
+  if (clean.html.length > field.maxLength) refuse(`${field.label}过长`);
+  return clean;
 }

@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { draftDiscussion } from '../src/db/seed/discussion.ts';
 import { draftPosts } from '../src/db/seed/posts.ts';
 import { seededRandom } from '../src/db/seed/random.ts';
-import { cleanMemberHtml, isSafeUrl, safeStyle, sanitizeMemberHtml } from '../src/sanitize.ts';
+import { ApiError } from '../src/http.ts';
+import {
+  cleanMemberField, cleanMemberHtml, isSafeUrl, MAX_NESTING, nestsDeeperThan, safeStyle, sanitizeMemberHtml,
+} from '../src/sanitize.ts';
 
 // What the client does to a stored post text before its own sanitizer sees it: video embeds become
 // video elements, then the tag escapes become real brackets.
@@ -196,5 +199,47 @@ describe('isSafeUrl and safeStyle', () => {
     ['position: absolute; position: fixed', 'position: absolute'],
   ])('%s keeps %s', (style, kept) => {
     expect(safeStyle(style)).toBe(kept);
+  });
+});
+
+describe('bounded cleaning of a member HTML field', () => {
+  const nested = (depth: number, tag = 'div') => `<${tag}>`.repeat(depth) + 'x' + `</${tag}>`.repeat(depth);
+
+  it.each([
+    ['nesting at the limit', nested(MAX_NESTING), false],
+    ['one level more', nested(MAX_NESTING + 1), true],
+    ['closed siblings, each at the limit', nested(MAX_NESTING).repeat(20), false],
+    ['void elements never nest', '<div>' + '<img src="/a.png"><br><hr>'.repeat(500) + '</div>', false],
+    ['end tags of nothing open change nothing', '<div></span>'.repeat(MAX_NESTING + 1), true],
+    ['an end tag closes what was opened inside its element', ('<div><b><i><u>' + '</div>').repeat(500), false],
+    ['unclosed table cells stack up', '<table><tr><td>'.repeat(30), true],
+    ['upper-case tags count alike', '<DIV>'.repeat(MAX_NESTING) + '</div>'.repeat(MAX_NESTING) + '<DIV>'.repeat(MAX_NESTING + 1), true],
+  ])('%s: deeper than the limit = %s', (_name, html, deeper) => {
+    expect(nestsDeeperThan(html, MAX_NESTING)).toBe(deeper);
+  });
+
+  const field = { label: '评论内容', maxLength: 100 };
+  function refusal(input: string): string {
+    try {
+      cleanMemberField(input, field);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ApiError);
+      return (error as ApiError).message;
+    }
+    throw new Error('not refused');
+  }
+
+  it.each([
+    ['raw text over twice the limit, before any parsing', 'a'.repeat(201), '评论内容过长'],
+    ['clean HTML over the limit', `<p>${'长'.repeat(95)}</p>`, '评论内容过长'],
+    ['nesting deeper than the limit', '<b>'.repeat(MAX_NESTING + 1), '评论内容的格式嵌套过深，请减少层级'],
+  ])('refuses %s', (_name, input, msg) => {
+    expect(refusal(input)).toBe(msg);
+  });
+
+  it('cleans what fits, script-heavy raw text up to twice the limit included', () => {
+    expect(cleanMemberField('<p onclick="x()">好</p>', field)).toEqual({ html: '<p>好</p>', text: '好' });
+    expect(cleanMemberField(`<script>${'x'.repeat(150)}</script><p>短</p>`, field).html).toBe('<p>短</p>');
+    expect(cleanMemberField(undefined, field)).toEqual({ html: '', text: '' });
   });
 });

@@ -11,7 +11,7 @@ import {
   viewer, type Fields,
 } from '../http.ts';
 import { publicMember, publicMemberColumns, type MemberRow } from '../members.ts';
-import { cleanMemberHtml } from '../sanitize.ts';
+import { cleanMemberField, type MemberHtmlField } from '../sanitize.ts';
 import { addressList, parseOrder, visiblePost, type OrderTerm } from '../posts.ts';
 
 /** The first replies shown under each top-level comment. */
@@ -19,6 +19,7 @@ export const PREVIEW_REPLIES = 3;
 export const MAX_COMMENT_PICTURES = 6;
 /** The longest comment HTML kept. */
 export const MAX_COMMENT_LENGTH = 5000;
+const COMMENT_HTML: MemberHtmlField = { label: '评论内容', maxLength: MAX_COMMENT_LENGTH };
 
 type CommentOrderField = 'likes' | 'created';
 const ORDER_FIELDS: readonly CommentOrderField[] = ['likes', 'created'];
@@ -206,9 +207,8 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const member = requireMember(req);
     const fields = input(req);
     const post = await visiblePost(db, fields, member);
-    const { html, text } = cleanMemberHtml(textField(fields, 'text'));
+    const { html, text } = cleanMemberField(textField(fields, 'text'), COMMENT_HTML);
     if (text === '') return fail('评论内容不能为空');
-    if (html.length > MAX_COMMENT_LENGTH) return fail('评论内容过长');
     const images = listField(fields, 'images');
     if (images.length > MAX_COMMENT_PICTURES) return fail(`至多可添加${MAX_COMMENT_PICTURES}张图片`);
     if (!images.every((address) => COMMENT_PICTURE.test(address))) return fail('图片地址不正确');
