@@ -1,6 +1,7 @@
 // Builds the reference server: the body parsers, the live socket, the uploads and the built client as
 // static files, the API routes behind the session check, and the envelope for every answer.
 import { mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -16,6 +17,7 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { ApiError, fail, type Envelope } from './http.ts';
 import { logHooks, loggerOptions, requestLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { clientPageHeaders } from './page-headers.ts';
 import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
 import commentRoutes from './routes/comments.ts';
@@ -103,6 +105,33 @@ function send(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').send(envelope);
 }
 
+/** Messages for the requests Node's parser refuses before Fastify sees them, by error code. */
+const PARSER_REFUSALS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '请求的地址或头部过长',
+  ERR_HTTP_REQUEST_TIMEOUT: '请求超时，请稍后再试',
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request the parser refuses (a URL or headers over 16 KB, a broken
+ * request line, a timeout) gets the envelope too; the connection is closed, as the parser cannot go on.
+ */
+function refuseUnparsed(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const body = JSON.stringify(fail(PARSER_REFUSALS[error.code ?? ''] ?? '请求格式不正确'));
+    socket.write(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Whether a request is a CORS preflight, the one OPTIONS request the server answers as such. */
+function isPreflight(req: FastifyRequest): boolean {
+  return req.method === 'OPTIONS' && Boolean(req.headers.origin) && Boolean(req.headers['access-control-request-method']);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
@@ -134,6 +163,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: requestLog(),
+    clientErrorHandler: refuseUnparsed,
+    // a URL the router cannot decode
+    frameworkErrors: (_error, _req, reply) => send(reply, fail('请求地址不正确')),
     trustProxy: trustedProxies(options.trustProxy ?? false),
   });
   app.decorate('ctx', ctx);
@@ -168,12 +200,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return send(reply, fail('接口不存在'));
   });
 
+  // An OPTIONS request that is no preflight (no Origin, or no method asked for) gets the envelope
+  // rather than the CORS plugin's bare "Invalid Preflight Request".
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' && !isPreflight(req)) return send(reply, fail('不支持的请求方式'));
+    return undefined;
+  });
   await app.register(cors, corsOptions(options.corsOrigins));
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, parts: 21 } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   // The client's registration serves index.html for the page paths through `reply.sendFile`.
   if (clientDir) {
+    const pageHeaders = clientPageHeaders(clientDir);
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -181,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       preCompressed: true,
       setHeaders(reply, file) {
         reply.header('x-content-type-options', 'nosniff');
+        for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
         const hashed = file.split(path.sep).includes('assets');
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

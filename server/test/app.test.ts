@@ -1,10 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, get, login, post, startServer, type TestServer } from './support.ts';
+import { metaPolicy } from '../src/page-headers.ts';
+import { call, get, login, post, SESSION_CODES, startServer, type TestServer } from './support.ts';
 
-const INDEX = '<!doctype html><html><body><div id="app"></div></body></html>';
+const POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
+const INDEX = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}" /></head><body><div id="app"></div></body></html>`;
 const SCRIPT = 'console.log("plivora")';
 
 describe('serving the built client', () => {
@@ -34,6 +37,23 @@ describe('serving the built client', () => {
       expect(res.body).toBe(INDEX);
     },
   );
+
+  it.each(['/', '/pages/article/article?id=3', '/index.html', '/assets/index-3f9c.js'])(
+    'sends %s with the page policy as a header, forbidding framing and full referrers',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('keeps the policy in the page for the phone shells, which load it without the server', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    expect(metaPolicy(res.body)).toBe(POLICY);
+  });
 
   it('serves the hashed assets for a year', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/assets/index-3f9c.js' });
@@ -158,5 +178,83 @@ describe('a failure inside the server', () => {
     expect(JSON.stringify(answer.body)).not.toMatch(/daily_tasks|at .*\.ts|Error/);
     expect(server.logs.some((line) => line.includes('request failed'))).toBe(true);
     await server.close();
+  });
+});
+
+describe('the page policy in the client’s meta tag', () => {
+  it.each([
+    [`<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`, POLICY],
+    [`<META HTTP-EQUIV='content-security-policy' CONTENT='${POLICY.replace(/'/g, '"')};'>`, POLICY.replace(/'/g, '"')],
+    [`<meta content="${POLICY}" http-equiv="Content-Security-Policy">`, POLICY],
+    ['<meta name="description" content="script-src *">', ''],
+    ['<p>no meta at all</p>', ''],
+  ])('reads %s', (html, policy) => {
+    expect(metaPolicy(html)).toBe(policy);
+  });
+
+  it('still forbids framing for a client without the tag', async () => {
+    const clientDir = await mkdtemp(path.join(os.tmpdir(), 'plivora-client-'));
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>');
+    const server = await startServer({ clientDir, seed: false });
+    try {
+      const res = await server.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    } finally {
+      await server.close();
+      await rm(clientDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('requests the framework refuses', () => {
+  let server: TestServer;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await startServer({ seed: false });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Sends `request` as raw bytes and reads the status line and the body of the answer. */
+  function raw(request: string): Promise<{ status: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...body] = text.split('\r\n\r\n');
+        resolve({ status: head.split('\r\n')[0], body: body.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  const end = 'Host: plivora.test\r\nConnection: close\r\n\r\n';
+
+  it.each([
+    ['an OPTIONS without an Origin', `OPTIONS /user/login HTTP/1.1\r\n${end}`, '不支持的请求方式'],
+    ['an OPTIONS that asks for no method', `OPTIONS /user/login HTTP/1.1\r\nOrigin: https://localhost\r\n${end}`, '不支持的请求方式'],
+    ['a URL over 16 KB', `GET /article/info?id=${'1'.repeat(17 * 1024)} HTTP/1.1\r\n${end}`, '请求的地址或头部过长'],
+    ['headers over 16 KB', `GET /system/app HTTP/1.1\r\nX-Filler: ${'x'.repeat(17 * 1024)}\r\n${end}`, '请求的地址或头部过长'],
+    ['a path that does not decode', `GET /user/%E0%A4%A HTTP/1.1\r\n${end}`, '请求地址不正确'],
+    ['a broken request line', 'HELLO THERE\r\n\r\n', '请求格式不正确'],
+    ['an unreadable length', `POST /user/follow HTTP/1.1\r\nContent-Length: abc\r\n${end}`, '请求格式不正确'],
+  ])('answers %s with the envelope and HTTP 200', async (_case, request, msg) => {
+    const answer = await raw(request);
+    expect(answer.status).toBe('HTTP/1.1 200 OK');
+    const envelope = JSON.parse(answer.body) as { code: number; msg: string; data: unknown };
+    expect(envelope).toEqual({ code: 500, msg, data: null });
+    expect(SESSION_CODES).not.toContain(envelope.code);
+  });
+
+  it('still answers a real preflight as CORS asks', async () => {
+    const answer = await raw(`OPTIONS /user/login HTTP/1.1\r\nOrigin: https://localhost\r\nAccess-Control-Request-Method: POST\r\n${end}`);
+    expect(answer.status).toBe('HTTP/1.1 204 No Content');
   });
 });
