@@ -16,7 +16,7 @@ export const memberCounters = (id?: MemberId, options?: CallOptions) =>
   action<Counters>({ path: '/user/userData' }, id === undefined ? undefined : byId(id), options);
 
 /** Follows member `uid`, or stops following them when the caller already does. */
-export const followMember = (uid: Id | string, options?: CallOptions) => action({ path: '/user/follow', method: 'post' }, { id: uid }, options);
+export const followMember = (uid: Id | string | undefined, options?: CallOptions) => action({ path: '/user/follow', method: 'post' }, { id: uid }, options);
 
 export const checkIn = (options?: CallOptions) => action({ path: '/user/sign', method: 'post' }, undefined, options);
 

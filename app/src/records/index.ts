@@ -1,5 +1,5 @@
 export * from './types';
 export { flag } from './flags';
-export { displayName, knownMember, sameMember } from './member';
+export { displayName, followStep, knownMember, offersFollow, postAuthorUid, sameMember, type FollowStep } from './member';
 export { orderState, type OrderState } from './order';
 export { levelColors, maxLevel, levelColorIndex, levelColor, levelBadge, type LevelBadge } from './level';

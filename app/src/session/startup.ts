@@ -1,8 +1,10 @@
 // Start-up: the launch handler restores a stored login and asks for the member's counts and tasks,
 // the app settings follow 200 ms later; a member gets the live socket; every show (the start
 // included) runs the update check 200 ms later. No step waits for an answer.
-import type { AppAnswer, Counters, DailyTasks, UnreadCounts } from '@/records';
+import type { Counters } from '@/records';
 import { http as appHttp, type HttpClient } from '@/api';
+import { appSettings } from '@/api/system';
+import { dailyTasks, unreadCounts } from '@/api/user';
 import { app as appKey, websocket } from '@/config';
 import { storage } from '@/platform/storage';
 import { onAppShow, startLifecycle } from '@/platform/lifecycle';
@@ -20,20 +22,19 @@ function quietly(work: Promise<unknown>): void {
 /** `getNoticeNum`: the unread counts, only while a member is logged in. */
 export async function getNoticeNum(client: HttpClient, session: Session): Promise<void> {
   if (!session.hasLogin) return;
-  const answer = await client.get<UnreadCounts>('/user/noticeNum');
-  if (answer.data.code === 200) session.setNoticeNum(answer.data.data);
+  const answer = await unreadCounts({ client });
+  if (answer.ok) session.setNoticeNum(answer.data);
 }
 
 /** `getUserTasks`: today's tasks. */
 export async function getUserTasks(client: HttpClient, session: Session): Promise<void> {
-  const answer = await client.get<DailyTasks>('/user/tasks');
-  if (answer.data.code === 200) session.setTasks(answer.data.data);
+  const answer = await dailyTasks({ client });
+  if (answer.ok) session.setTasks(answer.data);
 }
 
 /** `getAppData`: the app settings and the home shortcut list, whatever the answer's code. */
 export async function getAppData(client: HttpClient, session: Session, key: string): Promise<void> {
-  const answer = await client.get<AppAnswer>('/system/app', { key });
-  const data = answer.data?.data;
+  const { data } = await appSettings(key, { client });
   if (!data || typeof data !== 'object') return;
   if (data.app && typeof data.app === 'object') session.setAppInfo(data.app);
   if (Array.isArray(data.appHomepage)) session.setHomepage(data.appHomepage);

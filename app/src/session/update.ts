@@ -1,7 +1,8 @@
 // The update check, run 200 ms after every show: a newer published version either installs
 // silently (when the server allows it) or, 2000 ms after the answer, opens the update dialog page.
-import type { AppAnswer, AppSettings } from '@/records';
+import type { AppSettings } from '@/records';
 import type { HttpClient } from '@/api';
+import { appSettings } from '@/api/system';
 import { systemInfo } from '@/platform/system';
 import { appVersion } from '@/platform/app';
 import { silentInstall } from '@/platform/update';
@@ -84,9 +85,9 @@ export function openUpdateDialog(info: UpdateInfo): Promise<boolean> {
 export async function getUpdate(client: HttpClient): Promise<void> {
   const { platform } = systemInfo();
   const installed = await appVersion();
-  const answer = await client.get<AppAnswer>('/system/app');
-  if (answer.data.code !== 200) return;
-  const info = updateInfoFrom(answer.data.data?.app, platform);
+  const answer = await appSettings(undefined, { client });
+  if (!answer.ok) return;
+  const info = updateInfoFrom(answer.data?.app, platform);
   if (!offersUpdate(info, installed.versionCode)) return;
   if (installsSilently(info)) {
     const outcome = await silentInstall(info.edition_url);

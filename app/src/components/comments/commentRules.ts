@@ -1,12 +1,11 @@
 // What a comment shows beside its text: the "作者" badge, the quote line of a reply in a thread, and
 // the like toggle every comment and post counter shares; and the keys comment lists are cached under.
 import { storage } from '@/platform/storage';
-import { displayName, flag, type Comment, type Id } from '@/records';
+import { displayName, flag, sameMember, type Comment, type Id } from '@/records';
 
 /** The writer is the post's author. */
 export function byPostAuthor(comment: Pick<Comment, 'userInfo'>, authorId: Id | null | undefined): boolean {
-  const uid = comment.userInfo?.uid;
-  return uid !== undefined && authorId !== undefined && authorId !== null && Number(uid) === Number(authorId);
+  return sameMember(comment.userInfo?.uid, authorId);
 }
 
 export interface Quote {
@@ -22,7 +21,7 @@ export function quoteOf(reply: Pick<Comment, 'parent' | 'userInfo' | 'parentComm
   if (reply.parent === undefined || Number(reply.parent) === Number(rootId) || Number(reply.parent) === 0) return null;
   const parentAuthor = reply.parentComment?.userInfo;
   if (!parentAuthor || parentAuthor.uid === undefined) return null;
-  if (Number(parentAuthor.uid) === Number(reply.userInfo?.uid)) return null;
+  if (sameMember(parentAuthor.uid, reply.userInfo?.uid)) return null;
   return { name: displayName(parentAuthor), text: reply.parentComment?.text ?? '' };
 }
 

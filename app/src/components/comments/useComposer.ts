@@ -2,11 +2,13 @@
 // the reply thread. The page decides where a text goes (`target`) and how it reacts to an accepted
 // send (`onSent`); everything else (panels, pictures, the send rules) is the same everywhere.
 import { reactive, shallowRef } from 'vue';
-import { http, type HttpClient } from '@/api';
+import type { HttpClient } from '@/api';
+import { addComment } from '@/api/comments';
+import { uploadFile } from '@/api/upload';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
 import { emojiImage, emojiToCommentCodes, type EmojiPickerItem, type EmojiPickerPack } from '@/markup';
-import type { Id, UploadAnswer } from '@/records';
+import type { Id } from '@/records';
 import type { RichEditorApi } from '@/components/editor';
 import { throttleGate } from './throttle';
 import { pickPictures } from './pickPictures';
@@ -48,13 +50,12 @@ export const defaultPlaceholder = '说点什么';
 
 export function useComposer(options: ComposerOptions) {
   const session = useSession();
-  const client = options.client ?? http;
+  const client = options.client;
   const pick = options.pick ?? pickPictures;
 
   async function uploadOne(file: File): Promise<UploadOutcome> {
-    const answer = await client.upload<UploadAnswer>({ file, name: 'file' });
-    const body = answer.data;
-    return body?.code === 200 && body.data?.url ? { url: body.data.url } : { error: body?.msg ?? '' };
+    const answer = await uploadFile(file, { client });
+    return answer.ok && answer.data?.url ? { url: answer.data.url } : { error: answer.msg };
   }
 
   const editor = shallowRef<RichEditorApi | null>(null);
@@ -144,9 +145,8 @@ export function useComposer(options: ComposerOptions) {
     if (!target) return;
     state.isReply = true;
     try {
-      const answer = await client.post<unknown>('/comments/add', commentBody(options.variant, target, state.commentText, state.images));
-      const { code, msg } = answer.data;
-      if (code === 200) {
+      const { ok, code, msg } = await addComment(commentBody(options.variant, target, state.commentText, state.images), { client });
+      if (ok) {
         options.onSent?.();
         state.commentText = '';
         editor.value?.clear();

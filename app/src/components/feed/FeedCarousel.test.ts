@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Slide } from '@/composables/feedRequests';
+import type { Slide } from './feedRequests';
 import FeedCarousel from './FeedCarousel.vue';
 import { post, recordNavigation, type Opened } from './testSupport';
 

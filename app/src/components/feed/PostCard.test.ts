@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type Reply } from '@/api/testServer';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
-import { useCardFollow } from '@/composables/feedFollow';
+import { useCardFollow } from './feedFollow';
 import PostCard from './PostCard.vue';
 import { linkedTestServer } from './testHttp';
 import { post, recordNavigation } from './testSupport';

@@ -2,7 +2,7 @@
 // than the server takes to answer, so requests started as soon as the session is restored are in
 // by the time the screen mounts and asks. Each answer is handed out once, and only while it is
 // fresh; any later request (a reload, a pull, a screen opened later) goes to the server as usual.
-import type { ListQuery } from '@/composables/feedRequests';
+import type { ListQuery } from './feedRequests';
 
 /** An early answer that nobody took within this long is dropped. */
 export const EARLY_ANSWER_LIFE = 10_000;

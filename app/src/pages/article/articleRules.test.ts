@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyAction, followStep, mayManage, resourceRows, tipAmount } from './articleRules';
+import { copyAction, mayManage, resourceRows, tipAmount } from './articleRules';
 
 describe('article page rules', () => {
   it.each([
@@ -11,20 +11,6 @@ describe('article page rules', () => {
     ['before the post arrives', null, { uid: 3 }, false],
   ])('%s may manage: %s', (_who, post, member, may) => {
     expect(mayManage(post, member as { uid: number })).toBe(may);
-  });
-
-  it.each([
-    ['followed, not yet confirmed', { uid: 3, isFollow: 1 }, 9, false, 'confirm-unfollow'],
-    ['followed, confirmed', { uid: 3, isFollow: true }, 9, true, 'send'],
-    ['not followed', { uid: 3, isFollow: 0 }, 9, false, 'send'],
-    ['oneself', { uid: 9, isFollow: 0 }, 9, false, 'self'],
-    ['a visitor', { uid: 3 }, undefined, false, 'send'],
-  ])('%s: %s', (_case, author, viewer, confirmed, step) => {
-    expect(followStep(author, 3, viewer, confirmed)).toBe(step);
-  });
-
-  it('falls back on `authorId` when the author record has no uid', () => {
-    expect(followStep(undefined, 9, 9, false)).toBe('self');
   });
 
   it.each([

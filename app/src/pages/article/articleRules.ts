@@ -1,6 +1,6 @@
-// The article page's decisions that need no screen: who may edit or delete a post, the follow flow's
-// next step, the tip amount, the resource download rows and what their copy buttons do.
-import { flag, type Id, type Member, type Post, type ResourceLink } from '@/records';
+// The article page's decisions that need no screen: who may edit or delete a post, the tip amount,
+// the resource download rows and what their copy buttons do.
+import { sameMember, type Member, type Post, type ResourceLink } from '@/records';
 
 /** The nav bar swaps in the author pill once the list is scrolled further than this. */
 export const navAvatarOffset = 160;
@@ -12,21 +12,7 @@ export const tipPresets: readonly number[] = Object.freeze([1, 2, 5, 10]);
 /** The viewer is the post's author or an administrator (the share sheet then offers "编辑" and "删除"). */
 export function mayManage(post: Pick<Post, 'authorId'> | null | undefined, member: Pick<Member, 'uid' | 'group'> | null | undefined): boolean {
   if (!post || !member || member.uid === undefined) return false;
-  return member.group === 'administrator' || (post.authorId !== undefined && Number(post.authorId) === Number(member.uid));
-}
-
-export type FollowStep = 'confirm-unfollow' | 'self' | 'send';
-
-/**
- * The follow flow's next step: a followed author is confirmed first (unless already confirmed);
- * following oneself stops with "不可以关注自己"; anything else is sent (a visitor's send ends on the
- * login page).
- */
-export function followStep(author: Pick<Member, 'uid' | 'isFollow'> | null | undefined, authorId: Id | undefined, viewerUid: Id | undefined, confirmed: boolean): FollowStep {
-  if (!confirmed && flag(author?.isFollow)) return 'confirm-unfollow';
-  const target = author?.uid ?? authorId;
-  if (viewerUid !== undefined && target !== undefined && Number(target) === Number(viewerUid)) return 'self';
-  return 'send';
+  return member.group === 'administrator' || sameMember(post.authorId, member.uid);
 }
 
 /** The tip: the custom amount when one is entered, else the chosen preset (0 when none). */

@@ -2,11 +2,10 @@
 // does not grow with every thread opened) and kept with the page's history entry for a reload, the
 // reply list with its skeleton rule, answering the root or any reply, and liking a reply.
 import { ref, shallowRef } from 'vue';
-import { http } from '@/api';
+import { likeComment } from '@/api/comments';
 import { events } from '@/platform/events';
 import { keepInEntry, keptInEntry } from '@/platform/historyEntry';
 import { storage } from '@/platform/storage';
-import { toast } from '@/platform/toast';
 import { displayName, type Comment, type Id } from '@/records';
 import { threadReplies } from '@/components/comments/commentQueries';
 import { threadKey, toggleCounted } from '@/components/comments/commentRules';
@@ -79,9 +78,7 @@ export function useThread() {
 
   async function like(reply: Comment): Promise<void> {
     try {
-      const answer = await http.post('/comments/like', { id: reply.id });
-      if (answer.data.msg) toast(answer.data.msg);
-      if (answer.data.code === 200) toggleCounted(reply, 'isLike', 'likes');
+      if ((await likeComment(reply.id, { toast: 'always' })).ok) toggleCounted(reply, 'isLike', 'likes');
     } catch (error) {
       console.debug('thread: like failed', error);
     }

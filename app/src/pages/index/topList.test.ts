@@ -1,6 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { initialTopList, topListFromAnswer } from './topList';
+import { describe, expect, it, vi } from 'vitest';
+import { boards as recommendedBoards } from '@/api/category';
+import { linkedTestServer } from '@/components/feed/testHttp';
+import { initialTopList, topListFromBoards } from './topList';
+
+vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
+
+const server = await linkedTestServer();
 
 const home = { name: '首页', mid: 0 };
 const boards = [{ mid: 3, name: '摄影' }, { mid: 4, name: '壁纸', iswaterfall: 1 }];
@@ -24,7 +30,9 @@ describe('the top tab list from the boards answer', () => {
     ['HTTP 200 but code 500', 200, { code: 500, msg: 'x', data: null }, null],
     ['HTTP 200, code 200, but no list', 200, { code: 200, msg: '', data: {} }, null],
     ['HTTP 502', 502, { code: 200, msg: '', data: { data: boards } }, null],
-  ])('%s', (_case, statusCode, data, list) => {
-    expect(topListFromAnswer({ statusCode, data })).toEqual(list);
+    ['HTTP 201', 201, { code: 200, msg: '', data: { data: boards } }, null],
+  ])('%s', async (_case, status, body, list) => {
+    server.handle(() => ({ status, body }));
+    expect(await recommendedBoards({ page: 1 }).then(topListFromBoards, () => null)).toEqual(list);
   });
 });

@@ -1,7 +1,6 @@
 // The top tabs of the home tab: "首页" (the whole community) followed by the recommended boards.
 // The list is kept under `topList` so that the next start shows the boards at once.
 import type { Category } from '@/records';
-import { listOf } from '@/composables/feedRequests';
 
 export const topListKey = 'topList';
 
@@ -27,12 +26,7 @@ export function initialTopList(stored: unknown): TopTab[] {
   return [homeTab()];
 }
 
-/**
- * The list a `/category/list` answer gives: "首页" followed by its boards. An answer whose HTTP status
- * is not 200, whose `code` is not 200 or that carries no list gives null: the shown and stored list stay.
- */
-export function topListFromAnswer(answer: { statusCode: number; data: unknown }): TopTab[] | null {
-  if (answer.statusCode !== 200) return null;
-  const boards = listOf<unknown>(answer.data);
+/** The list the recommended boards give: "首页" followed by them; null (no boards came) gives null. */
+export function topListFromBoards(boards: readonly unknown[] | null): TopTab[] | null {
   return boards === null ? null : [homeTab(), ...boards.filter(isRecord).map(asTab)];
 }

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { profileBackground, sameMember, showsActions } from './profileRules';
+import { profileBackground, showsActions } from './profileRules';
 
 describe('whose profile', () => {
-  it.each([
-    ['the same number as number and text', 7, '7', true],
-    ['different members', 7, 8, false],
-    ['a visitor is nobody', 7, undefined, false],
-    ['two unknowns are not the same member', undefined, '', false],
-  ])('%s', (_case, a, b, same) => {
-    expect(sameMember(a, b)).toBe(same);
-  });
-
   it.each([
     ['own profile: no buttons', { uid: 7 }, 7, false],
     ['own profile opened with the number as text', { uid: 7 }, '7', false],

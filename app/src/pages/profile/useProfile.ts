@@ -1,14 +1,13 @@
 // The profile page's member, counters and actions: a private message and following.
 import { computed, ref } from 'vue';
-import { http } from '@/api';
-import { confirm } from '@/components/confirm';
+import { memberCounters, memberInfo } from '@/api/user';
+import { tapFollow } from '@/components/member/follow';
 import { navigateTo } from '@/navigation';
+import { privatePage } from '@/navigation/paths';
 import { toast } from '@/platform/toast';
-import { displayName, flag, type Counters, type Id, type Member } from '@/records';
+import { displayName, flag, sameMember, type Counters, type Member } from '@/records';
 import { useSession } from '@/session';
-import { sameMember, showsActions } from './profileRules';
-
-export const privatePage = '/pages/notice/private';
+import { showsActions } from './profileRules';
 
 export function useProfile() {
   const session = useSession();
@@ -22,11 +21,11 @@ export function useProfile() {
 
   function load(query: Record<string, unknown>) {
     id.value = typeof query.id === 'string' ? query.id : String(query.id ?? '');
-    http.get<Member>('/user/userInfo', { id: id.value }).then((answer) => {
-      if (answer.data.code === 200 && answer.data.data) info.value = answer.data.data;
+    memberInfo(id.value).then((answer) => {
+      if (answer.ok && answer.data) info.value = answer.data;
     }, () => undefined);
-    http.get<Counters>('/user/userData', { id: id.value }).then((answer) => {
-      if (answer.data.code === 200 && answer.data.data) userData.value = answer.data.data;
+    memberCounters(id.value).then((answer) => {
+      if (answer.ok && answer.data) userData.value = answer.data;
     }, () => undefined);
   }
 
@@ -38,27 +37,12 @@ export function useProfile() {
     void navigateTo({ path: privatePage, query: { receive_id: member.uid ?? '', nickname: displayName(member) } });
   }
 
-  async function follow(uid: Id | undefined) {
-    if (sameMember(uid, viewerUid.value)) {
-      toast('不可以关注自己');
-      return;
-    }
-    let answer;
-    try {
-      answer = await http.post('/user/follow', { id: uid });
-    } catch {
-      return;
-    }
-    if (answer.data.code !== 200) return;
-    if (answer.data.msg) toast(answer.data.msg);
-    info.value = { ...info.value, isFollow: !following.value };
-  }
-
   /** The follow button: following asks first ("是否取消关注？"); not following follows at once. */
   async function followTap() {
-    if (following.value && !(await confirm('是否取消关注？'))) return;
-    await follow(info.value.uid);
+    if (await tapFollow({ uid: info.value.uid, following: following.value }, viewerUid.value, 'ok')) {
+      info.value = { ...info.value, isFollow: !following.value };
+    }
   }
 
-  return { id, info, userData, actions, following, load, goPrivate, follow, followTap };
+  return { id, info, userData, actions, following, load, goPrivate, followTap };
 }

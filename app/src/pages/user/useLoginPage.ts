@@ -1,20 +1,24 @@
 // The login page's state and handlers: logging in, registering (with an e-mail code and an invitation
 // when the server asks for them) and resetting a forgotten password with an e-mail code.
 import { reactive, ref } from 'vue';
-import { http as sharedHttp, type HttpClient, type StoredAccount } from '@/api';
+import type { HttpClient, StoredAccount } from '@/api';
+import type { CallOptions } from '@/api/endpoint';
+import { logIn, register as registerAccount, registrationSettings, resetPassword as resetAccountPassword, sendRegistrationCode } from '@/api/user';
 import { navigateBack } from '@/navigation';
 import { events } from '@/platform/events';
 import { secureStore } from '@/platform/secure';
 import { toast as showToast } from '@/platform/toast';
-import type { Counters, LoginAnswer, Member, RegistrationSettings } from '@/records';
+import type { RegistrationSettings } from '@/records';
 import { useSession } from '@/session';
+import { reloadMember } from '@/session/member';
 import {
   emptyForm, loginProblem, registerCodeProblem, registerProblem, registerQuery, resetCodeProblem, resetProblem,
 } from './accountRules';
 import { createCountdown } from './countdown';
 
 export interface LoginPageDeps {
-  http: HttpClient;
+  /** The server client (the shared one unless a test names another). */
+  http?: HttpClient;
   toast(text: string): void;
   /** Leaves the page once a login went through. */
   back(): void;
@@ -30,8 +34,10 @@ export const RESET_LOGIN_DELAY = 2000;
 export const CODE_COUNTDOWN_DELAY = 2000;
 
 export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
-  const http = deps.http ?? sharedHttp;
+  const client = deps.http;
   const toast = deps.toast ?? showToast;
+  /** The answer's `msg` is shown `when`, through the page's toast. */
+  const showing = (when?: CallOptions['toast']): CallOptions => ({ client, show: toast, toast: when });
   const back = deps.back ?? (() => void navigateBack());
   const session = useSession();
 
@@ -65,30 +71,16 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     timers.add(timer);
   }
 
-  function say(text: string | undefined) {
-    if (text) toast(text);
-  }
-
   /** A login request is out, or one went through and the page is about to close: further taps wait. */
   let loginBusy = false;
 
   async function getConfig() {
     try {
-      const answer = await http.get<RegistrationSettings>('/user/regConfig');
-      if (answer.data.code === 200) config.value = answer.data.data ?? {};
+      const answer = await registrationSettings(showing());
+      if (answer.ok) config.value = answer.data ?? {};
     } catch {
       // Without the settings neither the code row nor the invitation field is shown or required.
     }
-  }
-
-  /** The member record and the counters, applied whenever they arrive, even after the page closed. */
-  function loadMember(uid: LoginAnswer['uid']) {
-    http.get<Member>('/user/userInfo', { id: uid }).then((answer) => {
-      if (answer.data.code === 200) session.setUser(answer.data.data);
-    }, () => undefined);
-    http.get<Counters>('/user/userData').then((answer) => {
-      if (answer.data.code === 200) session.setUserMeta(answer.data.data);
-    }, () => undefined);
   }
 
   async function login() {
@@ -102,15 +94,16 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     loginBusy = true;
     let answer;
     try {
-      answer = await http.get<LoginAnswer>('/user/login', { account: account.name, password: account.password });
+      answer = await logIn(account, showing('always'));
     } catch {
       loginBusy = false;
       return;
     }
-    const { code, msg, data } = answer.data;
-    if (code === 200 && data?.token) {
+    const { ok, data } = answer;
+    if (ok && data?.token) {
       session.setToken(data.token);
-      loadMember(data.uid);
+      // the member record and the counters are applied whenever they arrive, even after the page closed
+      reloadMember(data.uid, client);
       events.emit('login', true);
       session.loginStatus();
       secureStore.set('account', account).catch(() => console.debug('login: the account could not be kept for the next login'));
@@ -118,7 +111,6 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     } else {
       loginBusy = false;
     }
-    say(msg);
   }
 
   async function register() {
@@ -129,15 +121,12 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     }
     let answer;
     try {
-      answer = await http.get('/user/register', registerQuery(form, config.value));
+      answer = await registerAccount(registerQuery(form, config.value), showing('refused'));
     } catch {
       return;
     }
-    if (answer.data.code !== 200) {
-      say(answer.data.msg);
-      return;
-    }
-    toast(`${answer.data.msg ?? ''}即将自动登录`);
+    if (!answer.ok) return;
+    toast(`${answer.msg}即将自动登录`);
     form.account = form.username;
     later(REGISTER_LOGIN_DELAY, () => void login());
   }
@@ -151,12 +140,11 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     if (registerCountdown.running) return;
     let answer;
     try {
-      answer = await http.get('/user/regCodeSend', { mail: form.email });
+      answer = await sendRegistrationCode(form.email, showing('ok'));
     } catch {
       return;
     }
-    if (answer.statusCode !== 200) return;
-    say(answer.data.msg);
+    if (!answer.ok) return;
     later(CODE_COUNTDOWN_DELAY, () => registerCountdown.start());
   }
 
@@ -170,12 +158,11 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     let answer;
     try {
       // The code button only asks for a code: with a code typed already, the same call would reset the password.
-      answer = await http.get('/user/resetPassword', { account: form.account, password: form.password, code: '' });
+      answer = await resetAccountPassword({ account: form.account, password: form.password, code: '' }, showing('always'));
     } catch {
       return;
     }
-    if (answer.data.code === 200) resetCountdown.start();
-    say(answer.data.msg);
+    if (answer.ok) resetCountdown.start();
   }
 
   async function resetPassword() {
@@ -186,14 +173,11 @@ export function useLoginPage(deps: Partial<LoginPageDeps> = {}) {
     }
     let answer;
     try {
-      answer = await http.get('/user/resetPassword', { account: form.account, password: form.password, code: form.code });
+      answer = await resetAccountPassword({ account: form.account, password: form.password, code: form.code }, showing('refused'));
     } catch {
       return;
     }
-    if (answer.data.code !== 200) {
-      say(answer.data.msg);
-      return;
-    }
+    if (!answer.ok) return;
     toast('已重置密码，即将自动登录');
     later(RESET_LOGIN_DELAY, () => void login());
   }

@@ -2,9 +2,9 @@
 // "首页" feed, the carousel and the recommended boards, in the order the screen itself sends them.
 // The feed, the carousel and the tab strip take these answers when they mount, so that a screen
 // built after they are in draws its first frame finished, in one go.
-import { http } from '@/api';
-import { articlePage, loadSlides } from '@/composables/feedLists';
-import { carouselQuery, feedPageQuery, recommendedBoardsQuery } from '@/composables/feedRequests';
+import { boards } from '@/api/category';
+import { articlePage, loadSlides } from '@/components/feed/feedLists';
+import { carouselQuery, feedPageQuery, recommendedBoardsQuery } from '@/components/feed/feedRequests';
 import { startEarly } from '@/components/feed/earlyAnswers';
 
 /** The page size of the post list feeds: the paged list's own default. */
@@ -21,7 +21,7 @@ export function startHomeRequests(): Promise<void> {
   const answers = [
     startEarly('/article/articleList', firstPage, () => articlePage(firstPage)),
     startEarly('/article/articleList', carouselQuery(), () => loadSlides()),
-    startEarly('/category/list', recommendedBoardsQuery(), () => http.get<unknown>('/category/list', recommendedBoardsQuery())),
+    startEarly('/category/list', recommendedBoardsQuery(), () => boards(recommendedBoardsQuery())),
   ];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => { timer = setTimeout(resolve, FIRST_ANSWERS_WAIT); });

@@ -1,11 +1,11 @@
 // The top tabs of the home tab: shown at once from storage when it holds boards, then replaced by
 // the recommended boards the server sends.
 import { ref, type Ref } from 'vue';
-import { http, type Answer } from '@/api';
+import { boards } from '@/api/category';
 import { storage } from '@/platform/storage';
-import { recommendedBoardsQuery } from '@/composables/feedRequests';
+import { recommendedBoardsQuery } from '@/components/feed/feedRequests';
 import { takeEarly } from '@/components/feed/earlyAnswers';
-import { initialTopList, topListFromAnswer, topListKey, type TopTab } from '../topList';
+import { initialTopList, topListFromBoards, topListKey, type TopTab } from '../topList';
 
 export function useTopList(): { tabs: Ref<TopTab[]>; refresh(): Promise<void> } {
   const tabs = ref<TopTab[]>(initialTopList(storage.get<unknown>(topListKey)));
@@ -13,8 +13,7 @@ export function useTopList(): { tabs: Ref<TopTab[]>; refresh(): Promise<void> } 
   async function refresh(): Promise<void> {
     try {
       const query = recommendedBoardsQuery();
-      const answer = await (takeEarly<Answer<unknown>>('/category/list', query) ?? http.get<unknown>('/category/list', query));
-      const next = topListFromAnswer(answer);
+      const next = topListFromBoards(await (takeEarly<unknown[] | null>('/category/list', query) ?? boards(query)));
       if (next === null) return;
       tabs.value = next;
       storage.set(topListKey, next);

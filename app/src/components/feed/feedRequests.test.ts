@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
-  carouselQuery, carouselSlides, feedPageQuery, hotOrder, hotPageQuery, listIn, listOf, recommendedBoardsQuery, waterfallPageQuery,
+  carouselQuery, carouselSlides, feedPageQuery, hotOrder, hotPageQuery, recommendedBoardsQuery, waterfallPageQuery,
 } from './feedRequests';
 
 describe('feed page requests', () => {
@@ -28,23 +28,6 @@ describe('feed page requests', () => {
 
   it('asks eight recommended boards', () => {
     expect(recommendedBoardsQuery()).toEqual({ page: 1, limit: 8, params: '{"type":"category","isrecommend":1}' });
-  });
-});
-
-describe('list answers', () => {
-  const posts = [{ cid: 1 }, { cid: 2 }];
-  it.each([
-    ['a list with code 200', { code: 200, msg: '', data: { data: posts } }, posts, posts],
-    ['an empty list', { code: 200, msg: '', data: { data: [] } }, [], []],
-    ['a list with another code', { code: 500, msg: 'x', data: { data: posts } }, null, posts],
-    ['code 200 without a list', { code: 200, msg: '', data: {} }, null, null],
-    ['code 200 with a list that is no list', { code: 200, msg: '', data: { data: 'x' } }, null, null],
-    ['code 200 with no payload', { code: 200, msg: '', data: null }, null, null],
-    ['no envelope at all', '<html>', null, null],
-    ['nothing', undefined, null, null],
-  ])('%s', (_case, envelope, success, any) => {
-    expect(listOf(envelope)).toEqual(success);
-    expect(listIn(envelope)).toEqual(any);
   });
 });
 

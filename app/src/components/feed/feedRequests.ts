@@ -42,23 +42,6 @@ export function recommendedBoardsQuery(): ListQuery {
   return { page: 1, limit: 8, params: JSON.stringify({ type: 'category', isrecommend: 1 }) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** The records of a list answer (`data.data` of the envelope) whatever its code, or null when it carries no list. */
-export function listIn<T>(envelope: unknown): T[] | null {
-  if (!isRecord(envelope) || !isRecord(envelope.data)) return null;
-  const list = envelope.data.data;
-  return Array.isArray(list) ? (list as T[]) : null;
-}
-
-/** The records of a successful list answer (`code` 200 with a list), or null for any other answer. */
-export function listOf<T>(envelope: unknown): T[] | null {
-  if (!isRecord(envelope) || envelope.code !== 200) return null;
-  return listIn<T>(envelope);
-}
-
 /** A carousel slide: the post with its first picture as `image`. */
 export type Slide = Post & { image: string };
 
