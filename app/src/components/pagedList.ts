@@ -44,6 +44,17 @@ export interface PagedRecords<T> {
   abort(): void;
 }
 
+/** What a screen holds of a paged list through its template ref. */
+export interface PagedListHandle<T = unknown> {
+  /** Starts again from page 1; `keep` (the list's keep-on-reload setting by default) leaves the records shown meanwhile. */
+  reload(keep?: boolean): Promise<void>;
+  loadMore(): Promise<void>;
+  /** Adds a record at the bottom of a chat and scrolls to it. */
+  addChatRecord(record: T): Promise<void>;
+  readonly records: T[];
+  readonly status: PageStatus;
+}
+
 export interface PagedHooks {
   /** Called just before a page's records change the list. */
   beforeMerge?(page: number): void;

@@ -6,9 +6,11 @@ import { onAppHide, onAppShow } from '@/platform/lifecycle';
 import { useSession } from '@/session/store';
 import { linkNavigator } from '@/session/links';
 import { createNavigator, type AppNavigator, type NavigatorOptions } from './navigator';
+import type { PageContext } from './page';
 import type { NavigateTarget, Navigator, PageQueryInput } from './types';
 
 export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, usePage, type BackPressHandler, type LeaveEvent, type PageContext } from './page';
+export { useOverlay } from './overlay';
 export { pages, type PageDef } from './pages';
 export { entryPage, loginPage, updatePage } from './paths';
 export { createNavigator, defaultAnimation, loginAnimation, type AppNavigator, type NavigatorOptions } from './navigator';
@@ -32,6 +34,11 @@ export function installNavigator(navigator: AppNavigator | undefined): void {
 export function appNavigator(): AppNavigator {
   if (!current) throw new Error('navigation is not set up');
   return current;
+}
+
+/** The page on top of the stack (none before the navigation is set up). */
+export function topPage(): PageContext | undefined {
+  return current?.stack.top()?.page;
 }
 
 export const navigateTo = (target: NavigateTarget): Promise<boolean> => appNavigator().navigateTo(target);

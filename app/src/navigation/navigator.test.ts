@@ -210,6 +210,37 @@ describe('going back', () => {
     expect(nav.lock.held).toBe(false);
   });
 
+  describe('from a page opened by its address, alone on the stack', () => {
+    async function openAlone(path: string) {
+      expect(await nav.relaunch(path)).toBe(true);
+      await settle();
+      log = [];
+    }
+
+    it.each(['/pages/a/a', '/pages/shop/index', '/pages/system/update'])('opens the home screen in place of %s', async (path) => {
+      await openAlone(path);
+      expect(await nav.navigateBack()).toBe(true);
+      await settle();
+      expect(paths()).toEqual(['/pages/index/index']);
+      expect(nav.router.currentRoute.value.path).toBe('/pages/index/index');
+      expect(log).toEqual(expect.arrayContaining(['index load {}', 'index show']));
+      expect(quit).not.toHaveBeenCalled();
+      expect(nav.lock.held).toBe(false);
+      // and back on the home screen then quits
+      expect(await nav.navigateBack()).toBe(false);
+      expect(quit).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks the page first, and stays when it keeps itself', async () => {
+      await openAlone('/pages/a/a');
+      staying.add('a');
+      expect(await nav.navigateBack()).toBe(false);
+      expect(log).toEqual(['a leave? back']);
+      expect(paths()).toEqual(['/pages/a/a']);
+      expect(nav.lock.held).toBe(false);
+    });
+  });
+
   it('stays when the before-leave check keeps the page, and releases the lock', async () => {
     await open('/pages/a/a');
     staying.add('a');

@@ -210,6 +210,9 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       if (!top || top.page.refusesLeave({ from: 'back' })) return false;
       const steps = Math.min(Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1, stack.entries.length - 1);
       if (steps < 1) {
+        // the only page: the entry page leaves the app; any other (opened by its address, or
+        // reloaded) gives way to the entry page, so that nobody is left without a way on
+        if (top.def.path !== entryPage) return await openAlone(entryPage);
         await quit();
         return false;
       }
@@ -230,7 +233,8 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     }
   }
 
-  async function relaunch(path: string): Promise<boolean> {
+  /** Closes every page and opens the one at `path`, without asking the pages; the caller holds the lock. */
+  async function openAlone(path: string): Promise<boolean> {
     let resolved;
     try {
       resolved = router.resolve(path);
@@ -238,7 +242,6 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       return false;
     }
     if (!pageOf(resolved)) return false;
-    const ticket = lock.force();
     const info = { kind: 'relaunch' } as const;
     intent = info;
     try {
@@ -248,6 +251,14 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       return false;
     } finally {
       if (intent === info) intent = null;
+    }
+  }
+
+  async function relaunch(path: string): Promise<boolean> {
+    const ticket = lock.force();
+    try {
+      return await openAlone(path);
+    } finally {
       lock.release(ticket);
     }
   }

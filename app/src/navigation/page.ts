@@ -2,7 +2,10 @@
 // `onLoad(query)` before the first render, `onShow` when it appears (first display, uncovered,
 // app back in the foreground), `onReady` after the first render, `onHide` when covered or the app
 // leaves the foreground, `onUnload` when the page closes, and `onBackPress`, the before-leave check.
+// A page also keeps its open overlays (sheets, popups, dialogs): going back closes the one opened
+// last, after the picture preview, which lies above everything, and only then asks the checks.
 import { getCurrentInstance, inject, nextTick, onBeforeMount, onMounted, onUnmounted, shallowReactive, type InjectionKey } from 'vue';
+import { closePreview } from '@/platform/preview';
 import type { PageQuery } from './types';
 
 /** Why the page is about to be left. */
@@ -23,14 +26,34 @@ export interface PageContext {
   readonly state: { active: boolean; index: number };
   on(kind: 'show' | 'hide', fn: Listener): () => void;
   addBackPress(fn: BackPressHandler): () => void;
+  /**
+   * Notes an overlay that has just opened on the page; going back calls `close` (the last opened
+   * first) instead of leaving. Returns the call that forgets it, for when it closed by itself.
+   */
+  openOverlay(close: () => void): () => void;
   emit(kind: 'show' | 'hide'): void;
-  /** Asks the before-leave checks, the last registered first; true when one keeps the page. */
+  /**
+   * Going back: closes the picture preview or else the overlay opened last. Then, going back or
+   * opening a page, asks the before-leave checks, the last registered first. True when the page stays.
+   */
   refusesLeave(event: LeaveEvent): boolean;
 }
 
 export function createPageContext({ path = '', query = {}, active = true }: { path?: string; query?: PageQuery; active?: boolean } = {}): PageContext {
   const listeners = { show: new Set<Listener>(), hide: new Set<Listener>() };
   const backPress: BackPressHandler[] = [];
+  const overlays: Array<{ close: () => void }> = [];
+  const forget = <T>(list: T[], item: T) => {
+    const at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+  };
+
+  function closeLastOverlay(): boolean {
+    const last = overlays.pop();
+    last?.close();
+    return last !== undefined;
+  }
+
   return {
     path,
     query: Object.freeze({ ...query }),
@@ -41,15 +64,18 @@ export function createPageContext({ path = '', query = {}, active = true }: { pa
     },
     addBackPress(fn) {
       backPress.push(fn);
-      return () => {
-        const at = backPress.indexOf(fn);
-        if (at >= 0) backPress.splice(at, 1);
-      };
+      return () => forget(backPress, fn);
+    },
+    openOverlay(close) {
+      const overlay = { close };
+      overlays.push(overlay);
+      return () => forget(overlays, overlay);
     },
     emit(kind) {
       for (const fn of [...listeners[kind]]) fn();
     },
     refusesLeave(event) {
+      if (event.from === 'back' && (closePreview() || closeLastOverlay())) return true;
       return [...backPress].reverse().some((fn) => fn(event) === true);
     },
   };

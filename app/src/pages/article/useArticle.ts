@@ -3,14 +3,13 @@
 // and edit, the tip, and the reload after the first accepted comment of a visit.
 import { ref, shallowRef } from 'vue';
 import { http } from '@/api';
-import { confirm } from '@/components/confirm';
+import { confirm, confirmAction } from '@/components/confirm';
 import { loadEmojiTable, replaceEmoji, type EmojiTable } from '@/markup';
 import { navigateBack, navigateTo } from '@/navigation';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
 import { flag, type Id, type Post } from '@/records';
 import { toggleCounted } from '@/components/comments/commentRules';
-import { confirmAction } from './confirmAction';
 import { followStep, mayManage, tipAmount } from './articleRules';
 
 /** The article editor opens this long after the share sheet began closing. */

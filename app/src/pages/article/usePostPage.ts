@@ -1,10 +1,9 @@
 // What the article page and the photo post page share around the post: the comment list with its
 // sort option, the composer with its reaction, the nav bar's scroll rule, the finger-moving flag of
-// the reading block, and the before-leave rule (overlays close first, then the page may go).
-import { onUnmounted, ref, type Ref } from 'vue';
-import { onBackPress } from '@/navigation';
-import { closePreview } from '@/platform/preview';
+// the reading block. (Each sheet and dialog of the pages closes on back by itself, as an open overlay.)
+import { onUnmounted, ref } from 'vue';
 import type { Comment, Id } from '@/records';
+import type { PagedListHandle } from '@/components/pagedList';
 import { postComments } from '@/components/comments/commentQueries';
 import { postCommentsCacheKey, trimCommentCaches } from '@/components/comments/commentRules';
 import { useComposer } from '@/components/comments/useComposer';
@@ -14,13 +13,9 @@ import { useCommentEmojiData } from '@/components/comments/emojiTable';
 import type { ArticleController } from './useArticle';
 import { navAvatarOffset } from './articleRules';
 
-interface Closable { close(): boolean }
-interface Reloadable { reload(keep?: boolean): Promise<void> }
-
 export function usePostPage(post: ArticleController, variant: ComposerVariant) {
   const orderName = ref('全部评论');
-  const list = ref<Reloadable | null>(null);
-  const sort = ref<Closable | null>(null);
+  const list = ref<PagedListHandle<Comment> | null>(null);
   const showNavAvatar = ref(false);
   const isScroll = ref(false);
   const keyboardHeight = useKeyboardHeight();
@@ -56,27 +51,8 @@ export function usePostPage(post: ArticleController, variant: ComposerVariant) {
     void list.value?.reload(true);
   }
 
-  /** Closes whichever overlay is on top; true when one was open. */
-  function closeOverlay(extra: Array<Ref<boolean>>): boolean {
-    if (closePreview()) return true;
-    if (sort.value?.close()) return true;
-    if (composer.state.show) {
-      composer.close();
-      return true;
-    }
-    for (const open of extra) {
-      if (open.value) {
-        open.value = false;
-        return true;
-      }
-    }
-    return false;
-  }
-
-  onBackPress((event) => event.from === 'back' && closeOverlay([post.showShare, post.showTip]));
-
   return {
-    orderName, list, sort, showNavAvatar, isScroll, keyboardHeight, emojiData, composer, cacheKey, getComments,
+    orderName, list, showNavAvatar, isScroll, keyboardHeight, emojiData, composer, cacheKey, getComments,
     onScroll, replyTo, reloadComments,
   };
 }

@@ -178,10 +178,11 @@ describe('the home screen', () => {
   it('closes the share sheet, then the publish menu, on back before it lets the page go', async () => {
     const { wrapper, page, button, sheet, loaded } = screen();
     await vi.waitFor(() => expect(wrapper.findAll('.post-card')).toHaveLength(2));
-    await wrapper.find('.post-card .more').trigger('click');
+    // the sheet opened last closes first
     await button('发布').trigger('click');
-    await loaded('ShareSheet');
     await loaded('PublishMenu');
+    await wrapper.find('.post-card .more').trigger('click');
+    await loaded('ShareSheet');
     await flushPromises();
     const sheets = () => [sheet('ShareSheet').props('show'), sheet('PublishMenu').props('show')];
     expect(sheets()).toEqual([true, true]);

@@ -10,11 +10,7 @@ import { hideLoading, showLoading, toast } from '@/platform/toast';
 import type { Counters, DailyTasks, Member, Post, UploadAnswer } from '@/records';
 import { useSession } from '@/session';
 import { afterNextPaint, whenIdle } from '@/platform/deferred';
-
-/** A list the tab reloads: the own posts and the own comments. */
-export interface Reloadable {
-  reload(keep?: boolean): Promise<void>;
-}
+import type { PagedListHandle } from '@/components/pagedList';
 
 /** The pull-to-refresh ends this long after it started, whatever the answers. */
 export const REFRESH_SPAN = 1000;
@@ -29,7 +25,7 @@ export const backgroundCrop = {
 } as const;
 
 /** `lists`: the own-posts list first, then the own-comments list. */
-export function useMineTab(props: { index: number; current: number }, lists: Ref<(Reloadable | null)[]>) {
+export function useMineTab(props: { index: number; current: number }, lists: Ref<(PagedListHandle | null)[]>) {
   const session = useSession();
 
   const isMounted = ref(false);
@@ -182,20 +178,6 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
   }
 
   /** The back key closes what is open on the tab before it leaves the page. */
-  function closeOverlay(): boolean {
-    if (popups.backgroundShow) {
-      cancelBackground();
-      return true;
-    }
-    for (const key of ['showLevel', 'showArticleMenu', 'showRightMenu'] as const) {
-      if (popups[key]) {
-        popups[key] = false;
-        return true;
-      }
-    }
-    return false;
-  }
-
   onBeforeUnmount(() => {
     events.off('login', onLogin);
     stopBuildAhead?.();
@@ -206,7 +188,7 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
 
   return {
     session, uid, isMounted, showsMember, tasks, tabsIndex, refreshing, popups, cropperBg, menuPost,
-    onRefresh, checkUp, cropBackground, cancelBackground, uploadBackground, goLogout, closeOverlay, reloadMember,
+    onRefresh, checkUp, cropBackground, cancelBackground, uploadBackground, goLogout, reloadMember,
     articleMenu, editPost, removePost,
   };
 }
