@@ -66,6 +66,11 @@ export async function findSession(db: Database, token: string, now: number): Pro
   return row ?? null;
 }
 
+/** Ends the session of `token`; nothing happens when it has none. */
+export async function endSession(db: Database, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute();
+}
+
 /** Ends every session of `uid`, except the one of `keep` when given. */
 export async function revokeTokens(db: Database, uid: number, keep?: string): Promise<void> {
   let query = db.deleteFrom('tokens').where('uid', '=', uid);
@@ -102,6 +107,13 @@ export function isStaff(member: Pick<MemberRow, 'group'> | null | undefined): bo
 
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route ends the session it is sent with, so a token that is no longer valid is no refusal. */
+    endsSession?: boolean;
+  }
+}
+
 /**
  * The preHandler of every API route: no token makes a visitor; a token that is unknown or expired is
  * answered with code 401 whatever the route.
@@ -112,6 +124,7 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
   if (token === '') return undefined;
   const member = await findSession(req.server.ctx.db, token, req.server.ctx.now());
   if (!member) {
+    if (req.routeOptions.config.endsSession) return undefined;
     const answer: Envelope<null> = { code: SESSION_INVALID, msg: SESSION_EXPIRED_MESSAGE, data: null };
     return reply.send(answer);
   }

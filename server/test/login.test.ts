@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, revokeTokens, TOKEN_LIFETIME } from '../src/auth.ts';
 import { LOGIN_LIMIT_PER_ACCOUNT, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW, TOO_MANY } from '../src/routes/user.ts';
-import { demoPassword, fixedClock, get, SESSION_CODES, startServer, type TestServer } from './support.ts';
+import { demoPassword, fixedClock, get, post, SESSION_CODES, startServer, type TestServer } from './support.ts';
 
 const START = 1_780_000_000;
 let server: TestServer;
@@ -90,6 +90,44 @@ describe('ending sessions', () => {
     const codes = [];
     for (const { token } of [...sessions, other]) codes.push((await get(server.app, '/user/tasks', {}, token)).body.code);
     expect(codes).toEqual([401, 401, 200, 200]);
+  });
+});
+
+describe('/user/logout', () => {
+  it('ends the token it is sent with and no other session', async () => {
+    const leaving = (await loginWith('member', demoPassword('member'))).data!.token;
+    const staying = (await loginWith('member', demoPassword('member'))).data!.token;
+    const answer = await post(server.app, '/user/logout', {}, leaving);
+    expect(answer.body).toEqual({ code: 200, msg: '已退出登录', data: null });
+
+    expect((await get(server.app, '/user/tasks', {}, leaving)).body.code).toBe(401);
+    expect((await get(server.app, '/user/tasks', {}, staying)).body.code).toBe(200);
+    const rows = await server.app.ctx.db.selectFrom('tokens').select('tokenHash').execute();
+    expect(rows.map((r) => r.tokenHash)).not.toContain(hashToken(leaving));
+  });
+
+  it('ends a token sent as a form field', async () => {
+    const token = (await loginWith('member', demoPassword('member'))).data!.token;
+    expect((await post(server.app, '/user/logout', { token })).body.code).toBe(200);
+    expect((await get(server.app, '/user/tasks', {}, token)).body.code).toBe(401);
+  });
+
+  it.each([
+    ['a token already ended', async () => {
+      const token = (await loginWith('member', demoPassword('member'))).data!.token;
+      await post(server.app, '/user/logout', {}, token);
+      return token;
+    }],
+    ['an expired token', async () => {
+      const token = (await loginWith('member', demoPassword('member'))).data!.token;
+      clock.at += TOKEN_LIFETIME;
+      return token;
+    }],
+    ['a token the server never gave', async () => 'never-issued-token'],
+    ['no token', async () => ''],
+  ])('answers %s as done, never with a session code the app would log in again for', async (_case, tokenFor) => {
+    const answer = await post(server.app, '/user/logout', {}, await tokenFor());
+    expect(answer.body).toEqual({ code: 200, msg: '已退出登录', data: null });
   });
 });
 

@@ -1,7 +1,7 @@
 // /user: logging in, registering and resetting a password, member records and counters, profile
 // changes, following, check-in, unread counts and daily tasks.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
+import { endSession, hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
 import type { Database } from '../db/index.ts';
 import { defaultAvatarAddress } from '../default-avatar.ts';
@@ -206,6 +206,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const token = await issueToken(db, found.uid, at);
     await db.updateTable('members').set({ lastLogin: at }).where('uid', '=', found.uid).execute();
     return ok({ token, uid: found.uid }, '登录成功');
+  });
+
+  // Ends the session of the token sent with it (the app's "退出"); a token that is already invalid
+  // has nothing left to end and gets the same answer.
+  app.post('/user/logout', { config: { endsSession: true } }, async (req) => {
+    const token = requestToken(req);
+    if (token !== '') await endSession(db, token);
+    return ok(null, '已退出登录');
   });
 
   app.get('/user/regConfig', async () => ok(await readRegistration(db)));
