@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  backgroundOf, checkInButton, defaultBackground, menuCards, nameBarPercent, popupBarPercent, signatureOf, topBar,
+  backgroundOf, checkInButton, defaultBackground, menuCards, nameBarPercent, popupBarPercent,
 } from './mineRules';
 
 describe('level bars', () => {
@@ -31,12 +31,10 @@ describe('level bars', () => {
 });
 
 describe('card texts', () => {
-  it('falls back to the header picture and the default signature', () => {
+  it('falls back to the header picture', () => {
     expect(backgroundOf({})).toBe(defaultBackground);
     expect(backgroundOf({ userBg: '' })).toBe('/static/login.jpg');
     expect(backgroundOf({ userBg: 'https://x.invalid/bg.jpg' })).toBe('https://x.invalid/bg.jpg');
-    expect(signatureOf({ introduce: '' })).toBe('系统默认签名~');
-    expect(signatureOf({ introduce: '你好' })).toBe('你好');
   });
 
   it.each([
@@ -45,18 +43,6 @@ describe('card texts', () => {
     ['signed, tasks reloaded', true, true, { filled: true, label: '已签到' }],
   ])('check-in button: %s', (_case, session, own, look) => {
     expect(checkInButton(session, own)).toEqual(look);
-  });
-});
-
-describe('top bar over the scroll', () => {
-  it.each([
-    [0, 'rgba(255, 255, 255, 0)', '#ffffff', false],
-    [0.4, 'rgba(255, 255, 255, 0.4)', '#ffffff', false],
-    [0.41, 'rgba(255, 255, 255, 0.41)', '#000000', false],
-    [1, 'rgba(255, 255, 255, 1)', '#000000', true],
-    [3.2, 'rgba(255, 255, 255, 1)', '#000000', true],
-  ])('opacity %s', (opacity, background, iconColor, showsName) => {
-    expect(topBar(opacity)).toEqual({ background, iconColor, showsName });
   });
 });
 

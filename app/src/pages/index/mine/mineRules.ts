@@ -1,11 +1,11 @@
-// What the Mine tab shows for a member record: level bars, the side menu, the top bar over the scroll.
+// What the Mine tab shows for a member record: level bars, its header picture, the check-in button and
+// the side menu.
 import { flag, type Member } from '@/records';
 
 type Levels = Pick<Member, 'level' | 'experience' | 'nextLevel' | 'nextExp'>;
 
 /** The app's own header picture, shown where a member has no background of their own. */
 export const defaultBackground = '/static/login.jpg';
-export const defaultSignature = '系统默认签名~';
 
 function number(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -39,20 +39,6 @@ export function popupBarPercent(member: Levels): number | null {
 
 export function backgroundOf(member: Pick<Member, 'userBg'>): string {
   return member.userBg || defaultBackground;
-}
-
-export function signatureOf(member: Pick<Member, 'introduce'>): string {
-  return member.introduce || defaultSignature;
-}
-
-/** How the top bar looks at a scroll opacity (scroll offset / 100 on the Mine tab, / 200 on a profile). */
-export function topBar(opacity: number): { background: string; iconColor: string; showsName: boolean } {
-  const alpha = percent(opacity * 100) / 100;
-  return {
-    background: `rgba(255, 255, 255, ${alpha})`,
-    iconColor: opacity > 0.4 ? '#000000' : '#ffffff',
-    showsName: opacity >= 1,
-  };
 }
 
 /** The check-in button: its fill follows the session's tasks, its label the tab's own copy. */
