@@ -4,7 +4,6 @@ import type { Id, Post } from '@/records';
 
 export const stripLength = 12;
 export const photoReadKey = 'photo_read';
-export const previewPath = '/pages/article/components/preview_photo/preview_photo';
 
 /** The pictures of the strip: positions 0 to 11. */
 export function stripPictures(images: readonly string[] | null | undefined): string[] {

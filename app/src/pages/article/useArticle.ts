@@ -2,15 +2,17 @@
 // post and rendering its text once, like and collect, the follow flow, buying hidden parts, delete
 // and edit, the tip, and the reload after the first accepted comment of a visit.
 import { ref, shallowRef } from 'vue';
-import { http } from '@/api';
-import { confirm, confirmAction } from '@/components/confirm';
+import { buyHiddenPart, collectPost, deletePost, likePost, postInfo, tipPost } from '@/api/article';
+import { confirmAction } from '@/components/confirm';
+import { tapFollow } from '@/components/member/follow';
 import { loadEmojiTable, replaceEmoji, type EmojiTable } from '@/markup';
 import { navigateBack, navigateTo } from '@/navigation';
+import { articlePublishPage } from '@/navigation/paths';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
-import { flag, type Id, type Post } from '@/records';
+import { flag, postAuthorUid, type Id, type Post } from '@/records';
 import { toggleCounted } from '@/components/comments/commentRules';
-import { followStep, mayManage, tipAmount } from './articleRules';
+import { mayManage, tipAmount } from './articleRules';
 
 /** The article editor opens this long after the share sheet began closing. */
 export const editDelay = 500;
@@ -39,9 +41,9 @@ export function useArticle() {
   /** Loads the post; its text is rendered once, here. A failed load keeps what the page had. */
   async function getData(): Promise<void> {
     try {
-      const [answer, table] = await Promise.all([http.get<Post>('/article/info', { id: cid.value }), emojiTable()]);
-      const post = answer.data?.data;
-      if (answer.statusCode !== 200 || !isPost(post)) return;
+      const [answer, table] = await Promise.all([postInfo(cid.value), emojiTable()]);
+      const post = answer.data;
+      if (!answer.ok || !isPost(post)) return;
       post.text = replaceEmoji(post.text ?? '', table, post.price);
       article.value = post;
     } catch (error) {
@@ -49,41 +51,27 @@ export function useArticle() {
     }
   }
 
-  async function toggle(path: '/article/like' | '/article/mark', flagField: 'isLike' | 'isMark', countField: 'likes' | 'marks'): Promise<void> {
+  async function toggle(send: typeof likePost, flagField: 'isLike' | 'isMark', countField: 'likes' | 'marks'): Promise<void> {
     const post = article.value;
     if (!post) return;
     try {
-      const answer = await http.post(path, { id: post.cid });
-      if (answer.data.code === 200) toggleCounted(post, flagField, countField);
+      if ((await send(post.cid)).ok) toggleCounted(post, flagField, countField);
     } catch (error) {
-      console.debug(`article: ${path} failed`, error);
+      console.debug(`article: the ${flagField} toggle failed`, error);
     }
   }
 
-  const like = () => toggle('/article/like', 'isLike', 'likes');
-  const mark = () => toggle('/article/mark', 'isMark', 'marks');
+  const like = () => toggle(likePost, 'isLike', 'likes');
+  const mark = () => toggle(collectPost, 'isMark', 'marks');
 
   /** The follow flow of the header's button and the nav bar's pill. */
-  async function follow(confirmed = false): Promise<void> {
+  async function follow(): Promise<void> {
     const post = article.value;
     if (!post) return;
     const author = post.authorInfo;
-    const step = followStep(author, post.authorId, session.hasLogin ? session.userInfo.uid : undefined, confirmed);
-    if (step === 'confirm-unfollow') {
-      if (await confirm('是否取消关注？')) await follow(true);
-      return;
-    }
-    if (step === 'self') {
-      toast('不可以关注自己');
-      return;
-    }
-    try {
-      const answer = await http.post('/user/follow', { id: author?.uid ?? post.authorId });
-      if (answer.data.code === 200 && author) author.isFollow = !flag(author.isFollow);
-      if (answer.data.msg) toast(answer.data.msg);
-    } catch (error) {
-      console.debug('article: follow failed', error);
-    }
+    const target = { uid: postAuthorUid(post), following: flag(author?.isFollow) };
+    const viewer = session.hasLogin ? session.userInfo.uid : undefined;
+    if ((await tapFollow(target, viewer, 'always')) && author) author.isFollow = !flag(author.isFollow);
   }
 
   /** A tap on a hidden-part box: "付费" asks "是否确定查看？" and buys; any other kind opens the composer. */
@@ -98,9 +86,7 @@ export function useArticle() {
   async function buyHide(): Promise<boolean> {
     const post = article.value;
     if (!post) return false;
-    const answer = await http.post('/article/buy', { id: post.cid });
-    if (answer.data.code !== 200) return false;
-    if (answer.data.msg) toast(answer.data.msg);
+    if (!(await buyHiddenPart(post.cid, { toast: 'ok' })).ok) return false;
     void getData();
     return true;
   }
@@ -113,9 +99,7 @@ export function useArticle() {
   async function deleteArticle(): Promise<boolean> {
     const post = article.value;
     if (!post) return false;
-    const answer = await http.post('/article/delete', { id: post.cid });
-    if (answer.data.code !== 200) return false;
-    if (answer.data.msg) toast(answer.data.msg);
+    if (!(await deletePost(post.cid, { toast: 'ok' })).ok) return false;
     void navigateBack();
     return true;
   }
@@ -126,7 +110,7 @@ export function useArticle() {
     if (!post || post.type !== 'post') return;
     if (editTimer.value) clearTimeout(editTimer.value);
     editTimer.value = setTimeout(() => {
-      void navigateTo({ path: '/publish/article/article', query: { update: 1, id: post.cid } });
+      void navigateTo({ path: articlePublishPage, query: { update: 1, id: post.cid } });
     }, editDelay);
   }
 
@@ -140,9 +124,7 @@ export function useArticle() {
       return;
     }
     try {
-      const answer = await http.post('/article/tip', { id: post.cid, num });
-      if (answer.data.msg) toast(answer.data.msg);
-      if (answer.data.code === 200) showTip.value = false;
+      if ((await tipPost(post.cid, num, { toast: 'always' })).ok) showTip.value = false;
     } catch (error) {
       console.debug('article: the tip failed', error);
     }

@@ -1,6 +1,6 @@
 // The reply thread page's state: the root read once from storage (and its key removed, so storage
 // does not grow with every thread opened) and kept with the page's history entry for a reload, the
-// reply list with its skeleton rule, answering the root or any reply, and liking a reply.
+// reply list (a comment section) with its skeleton rule, answering the root or any reply, and liking a reply.
 import { ref, shallowRef } from 'vue';
 import { likeComment } from '@/api/comments';
 import { events } from '@/platform/events';
@@ -9,7 +9,7 @@ import { storage } from '@/platform/storage';
 import { displayName, type Comment, type Id } from '@/records';
 import { threadReplies } from '@/components/comments/commentQueries';
 import { threadKey, toggleCounted } from '@/components/comments/commentRules';
-import { useComposer } from '@/components/comments/useComposer';
+import { useCommentSection } from '@/components/comments/useCommentSection';
 
 /** The reply skeletons stay this long after each answer of the reply list. */
 export const skeletonDelay = 1000;
@@ -39,33 +39,31 @@ export function takeStoredRoot(id: string | undefined): Comment | null {
 export function useThread() {
   const root = shallowRef<Comment | null>(null);
   const loading = ref(true);
-  const orderName = ref('最新');
   let skeletonTimer: ReturnType<typeof setTimeout> | undefined;
-  let reloadList: () => void = () => {};
 
-  const composer = useComposer({
-    variant: 'thread',
-    target: (pid: Id) => {
-      const r = root.value;
-      if (!r) return null;
-      return { cid: r.article?.cid ?? r.cid ?? 0, parent: pid, all: r.id };
-    },
-    onSent: () => {
-      reloadList();
-      events.emit('subReply', true);
-    },
-  });
-
-  async function getComments(page: number, size: number): Promise<Comment[]> {
+  async function replies(orderName: string, page: number, size: number): Promise<Comment[]> {
     const r = root.value;
     if (!r) return [];
     try {
-      return await threadReplies(r, orderName.value, page, size);
+      return await threadReplies(r, orderName, page, size);
     } finally {
       clearTimeout(skeletonTimer);
       skeletonTimer = setTimeout(() => { loading.value = false; }, skeletonDelay);
     }
   }
+
+  const section = useCommentSection({
+    variant: 'thread',
+    order: '最新',
+    page: replies,
+    target: (pid: Id) => {
+      const r = root.value;
+      if (!r) return null;
+      return { cid: r.article?.cid ?? r.cid ?? 0, parent: pid, all: r.id };
+    },
+    onSent: () => events.emit('subReply', true),
+  });
+  const { orderName, list, keyboardHeight, emojiData, composer, getComments } = section;
 
   /** Answers the comment `id` written by `name` (the root or a reply). */
   function commentCheck(id: Id, name: string): void {
@@ -89,7 +87,7 @@ export function useThread() {
   }
 
   return {
-    root, loading, orderName, composer, getComments, commentCheck, answerRoot, like, stop,
-    onReload(fn: () => void) { reloadList = fn; },
+    root, loading, orderName, list, keyboardHeight, emojiData, composer, getComments, reload: section.reload,
+    commentCheck, answerRoot, like, stop,
   };
 }

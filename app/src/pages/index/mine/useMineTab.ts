@@ -2,13 +2,16 @@
 // login happens (or ahead of that, hidden, once the home screen is idle), refreshing it, the daily
 // check-in, the background change and logging out.
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
-import { http } from '@/api';
+import { deletePost } from '@/api/article';
+import { uploadFile } from '@/api/upload';
+import { checkIn, dailyTasks, updateOwnRecord } from '@/api/user';
 import { navigateToName } from '@/navigation';
 import { events } from '@/platform/events';
 import { storage } from '@/platform/storage';
-import { hideLoading, showLoading, toast } from '@/platform/toast';
-import type { Counters, DailyTasks, Member, Post, UploadAnswer } from '@/records';
+import { hideLoading, showLoading } from '@/platform/toast';
+import type { DailyTasks, Post } from '@/records';
 import { useSession } from '@/session';
+import { reloadMember as reloadSessionMember } from '@/session/member';
 import { afterNextPaint, whenIdle } from '@/platform/deferred';
 import type { PagedListHandle } from '@/components/pagedList';
 
@@ -38,18 +41,7 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
 
   const showsMember = computed(() => session.hasLogin && isMounted.value);
 
-  function reloadMember() {
-    const own = session.userInfo.uid;
-    if (session.token) {
-      // A session restored without its member record asks without an id: the server answers with the caller.
-      http.get<Member>('/user/userInfo', own === undefined || own === null ? {} : { id: own }).then((answer) => {
-        if (answer.data.code === 200) session.setUser(answer.data.data);
-      }, () => undefined);
-    }
-    http.get<Counters>('/user/userData').then((answer) => {
-      if (answer.data.code === 200) session.setUserMeta(answer.data.data);
-    }, () => undefined);
-  }
+  const reloadMember = () => reloadSessionMember(session.userInfo.uid);
 
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   function onRefresh() {
@@ -87,17 +79,16 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
   async function checkUp() {
     let answer;
     try {
-      answer = await http.post('/user/sign');
+      answer = await checkIn({ toast: 'ok' });
     } catch {
       return;
     }
-    if (answer.data.code !== 200) return;
-    if (answer.data.msg) toast(answer.data.msg);
+    if (!answer.ok) return;
     tasks.value = { ...tasks.value, isSign: 1 };
-    http.get<DailyTasks>('/user/tasks').then((reloaded) => {
-      if (reloaded.data.code !== 200) return;
-      session.setTasks(reloaded.data.data);
-      tasks.value = reloaded.data.data;
+    dailyTasks().then((reloaded) => {
+      if (!reloaded.ok) return;
+      session.setTasks(reloaded.data);
+      tasks.value = reloaded.data;
     }, () => undefined);
   }
 
@@ -123,10 +114,9 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
     showLoading('上传中...');
     try {
       const file = new File([cropped], 'background.jpg', { type: cropped.type || 'image/jpeg' });
-      const uploaded = await http.upload<UploadAnswer>({ file, name: 'file' });
-      if (uploaded.data.code !== 200) return;
-      const updated = await http.post('/user/update', { background: uploaded.data.data.url });
-      if (updated.data.code === 200) reloadMember();
+      const uploaded = await uploadFile(file);
+      if (!uploaded.ok) return;
+      if ((await updateOwnRecord({ background: uploaded.data.url })).ok) reloadMember();
     } catch {
       // The old background stays.
     } finally {
@@ -159,12 +149,11 @@ export function useMineTab(props: { index: number; current: number }, lists: Ref
     if (!(await confirm('是否确定删除？'))) return;
     let answer;
     try {
-      answer = await http.post('/article/delete', { id: post.cid });
+      answer = await deletePost(post.cid, { toast: 'always' });
     } catch {
       return;
     }
-    if (answer.data.msg) toast(answer.data.msg);
-    if (answer.data.code === 200) void lists.value[0]?.reload(true);
+    if (answer.ok) void lists.value[0]?.reload(true);
   }
 
   let logoutTimer: ReturnType<typeof setTimeout> | undefined;
