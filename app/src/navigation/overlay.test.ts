@@ -1,24 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, type PropType } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPageContext, pageKey } from './page';
 import { useOverlay } from './overlay';
 import { previewState } from '@/platform/preview';
 
+type Name = 'sheet' | 'menu' | 'dialog';
+
 /** Three overlays of one page, each drawn while its flag is on, closed by back through its flag. */
 function pageWithOverlays() {
   const open = reactive({ sheet: false, menu: false, dialog: false, mounted: true });
-  const overlay = (name: 'sheet' | 'menu' | 'dialog') => defineComponent({
-    setup() {
-      useOverlay(() => open[name], () => { open[name] = false; });
-      return () => h('div', { class: name });
+  const Overlay = defineComponent({
+    props: { name: { type: String as PropType<Name>, required: true } },
+    setup(props) {
+      useOverlay(() => open[props.name], () => { open[props.name] = false; });
+      return () => h('div', { class: props.name });
     },
   });
-  const [Sheet, Menu, Dialog] = [overlay('sheet'), overlay('menu'), overlay('dialog')];
   const page = createPageContext({ path: '/pages/a/a' });
-  const wrapper = mount(defineComponent({
-    render: () => h('div', open.mounted ? [h(Sheet), h(Menu), h(Dialog)] : []),
-  }), { global: { provide: { [pageKey as symbol]: page } } });
+  const names: Name[] = ['sheet', 'menu', 'dialog'];
+  const wrapper = mount(() => h('div', open.mounted ? names.map((name) => h(Overlay, { name })) : []), {
+    global: { provide: { [pageKey as symbol]: page } },
+  });
   const back = () => page.refusesLeave({ from: 'back' });
   return { open, page, back, wrapper };
 }
