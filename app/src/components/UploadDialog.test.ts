@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
+import { createPageContext, pageKey } from '@/navigation/page';
 import UploadDialog from './UploadDialog.vue';
 
 function dialog(props: Record<string, unknown>) {
@@ -54,5 +55,18 @@ describe('UploadDialog', () => {
     await nextTick();
     expect(wrapper.emitted('update:show')).toEqual(closes ? [[false]] : undefined);
     expect(wrapper.emitted('close')).toEqual(closes ? [[]] : undefined);
+  });
+});
+
+describe('UploadDialog and going back', () => {
+  it.each([
+    ['uploading', null, false, []],
+    ['failed', '图片过大', true, ['update:show', 'close']],
+  ] as const)('while %s, back %s', (_state, error, kept, emitted) => {
+    const page = createPageContext({ path: '/pages/article/article' });
+    const wrapper = mount(UploadDialog, { props: { show: true, error }, global: { provide: { [pageKey as symbol]: page } } });
+    expect(page.refusesLeave({ from: 'back' })).toBe(kept);
+    expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining([...emitted]));
+    if (!kept) expect(wrapper.emitted('close')).toBeUndefined();
   });
 });
