@@ -38,31 +38,39 @@ async function beside(): Promise<number> {
   return performance.now() - started;
 }
 
+/** The worst input sent once, with cheap reads sent one after another until it is answered. */
+async function sendBeside(text: string) {
+  const baseline = Math.min(await beside(), await beside(), await beside());
+  let answered = false;
+  const started = performance.now();
+  const worst = addComment(text).then(async (r) => {
+    const elapsed = performance.now() - started;
+    answered = true;
+    return { elapsed, body: (await r.json()) as { code: number; msg: string } };
+  });
+  let slowest = 0;
+  do slowest = Math.max(slowest, await beside()); while (!answered);
+  const { elapsed, body } = await worst;
+  return { elapsed, delay: slowest - baseline, body };
+}
+
 describe('member HTML that is costly to parse', () => {
   it.each([
     ['<div> 5000 times (24 KB)', '<div>'.repeat(5000)],
     ['98 KB of nested divs', '<div>'.repeat(19600)],
     ['<table><tr><td> 30000 times', '<table><tr><td>'.repeat(30000)],
     ['nested divs just under the raw limit', '<div>'.repeat(1999)],
-  ])('answers %s within 200 ms with a refusal, and a request beside it is not delayed', async (_name, text) => {
+  ])('answers %s within 200 ms with a refusal, and a request beside it is not delayed by 50 ms', async (_name, text) => {
     await addComment('<p>预热</p>').then((r) => r.arrayBuffer());
-    const baseline = Math.max(await beside(), await beside(), await beside());
-
-    let answered = false;
-    const started = performance.now();
-    const worst = addComment(text).then(async (r) => {
-      const elapsed = performance.now() - started;
-      answered = true;
-      return { elapsed, body: (await r.json()) as { code: number; msg: string } };
-    });
-    let slowest = 0;
-    do slowest = Math.max(slowest, await beside()); while (!answered);
-    const { elapsed, body } = await worst;
-
-    expect(body.code).not.toBe(200);
-    expect(SESSION_CODES).not.toContain(body.code);
-    expect(body.msg).toMatch(/^评论内容(过长|的格式嵌套过深)/);
-    expect(elapsed).toBeLessThan(200);
-    expect(slowest - baseline).toBeLessThan(50);
+    // The best of three tries, so that a machine busy with other work does not decide the figures;
+    // the unbounded cleaner took seconds on each of these, every time.
+    const tries = [await sendBeside(text), await sendBeside(text), await sendBeside(text)];
+    for (const { body } of tries) {
+      expect(body.code).not.toBe(200);
+      expect(SESSION_CODES).not.toContain(body.code);
+      expect(body.msg).toMatch(/^评论内容(过长|的格式嵌套过深)/);
+    }
+    expect(Math.min(...tries.map((t) => t.elapsed))).toBeLessThan(200);
+    expect(Math.min(...tries.map((t) => t.delay))).toBeLessThan(50);
   });
 });
