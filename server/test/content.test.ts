@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  applyHiddenParts, findHiddenParts, FULL_ACCESS, HIDDEN_PLACEHOLDER, NO_ACCESS,
-  readerAccess, visiblePictures, type HiddenAccess,
+  applyHiddenParts, emojiNames, findHiddenParts, FULL_ACCESS, HIDDEN_PLACEHOLDER, NO_ACCESS,
+  readerAccess, shippedEmoji, visiblePictures, type HiddenAccess,
 } from '../src/content.ts';
 
 // The client's own rule for a hidden part, as its renderer matches them.
@@ -89,5 +90,54 @@ describe('readerAccess', () => {
     ['a buyer who commented sees both', other, { bought: true, commented: true }, FULL_ACCESS],
   ])('%s', (_name, reader, facts, expected) => {
     expect(readerAccess(reader, author.uid, facts)).toEqual(expected);
+  });
+});
+
+interface HiddenPartCase {
+  name: string;
+  text: string;
+  kinds: string[];
+  hidden: string[];
+  shown: string[];
+  visitor: string;
+}
+
+// The app's renderer tests run the same table: what it boxes, the server finds and masks.
+const hiddenPartCases = JSON.parse(
+  readFileSync(new URL('../../app/src/markup/hiddenPartCases.json', import.meta.url), 'utf8'),
+) as HiddenPartCase[];
+
+describe('hidden parts, found as the app finds them', () => {
+  it('reads the emoji table the app ships', () => {
+    expect(shippedEmoji()?.get('Mewlin')?.has('加油')).toBe(true);
+  });
+
+  it.each(hiddenPartCases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(findHiddenParts(c.text).map((p) => p.kind)).toEqual(c.kinds);
+    const visitor = applyHiddenParts(c.text, NO_ACCESS);
+    expect(visitor).toBe(c.visitor);
+    for (const secret of c.hidden) expect(visitor).not.toContain(secret);
+    for (const text of c.shown) expect(visitor).toContain(text);
+    const author = applyHiddenParts(c.text, FULL_ACCESS);
+    for (const secret of c.hidden) expect(author).toContain(secret);
+  });
+
+  it('counts every emoji code unknown without a table, as the app does when its table is missing', () => {
+    expect(findHiddenParts('【付费_|#Mewlin_加油|查看：x】', null).map((p) => p.kind)).toEqual(['付费']);
+    expect(findHiddenParts('【付费_|#Mewlin_加油|查看：x】', emojiNames({ data: [] })).map((p) => p.kind)).toEqual(['付费']);
+  });
+
+  it.each([
+    ['a pack without a slug', { data: [{ name: 'A', base: '/', format: 'png', list: { e: 'f' } }] }, []],
+    ['an emoji without a file', { data: [{ name: 'A', slug: 's', base: '/', format: 'png', list: { e: '', g: 'h' } }] }, ['A:g']],
+    ['the first of two packs of a name', {
+      data: [
+        { name: 'A', slug: 's', base: '/', format: 'png', list: [['e', 'f']] },
+        { name: 'A', slug: 's', base: '/', format: 'png', list: { x: 'y' } },
+      ],
+    }, ['A:e']],
+  ])('reads the emoji table as the app does: %s', (_name, table, known) => {
+    const names = emojiNames(table);
+    expect([...names].flatMap(([pack, emoji]) => [...emoji].map((e) => `${pack}:${e}`))).toEqual(known);
   });
 });

@@ -163,3 +163,35 @@ describe('emoji pictures built once', () => {
       .toBe(`a${postEmoji('addoil', '加油')}bc${postEmoji('addoil', '加油')}`);
   });
 });
+
+interface HiddenPartCase {
+  name: string;
+  /** The stored text. */
+  text: string;
+  /** The kinds of the boxes the post text renderer draws for it, in order. */
+  kinds: string[];
+  /** What stands inside those parts. */
+  hidden: string[];
+  /** What stands outside them. */
+  shown: string[];
+  /** What the server sends a visitor for the text. */
+  visitor: string;
+}
+
+// The same table runs in the server's tests: the server finds the hidden parts this renderer boxes.
+const hiddenPartCases = JSON.parse(
+  readFileSync(new URL('./hiddenPartCases.json', import.meta.url), 'utf8'),
+) as HiddenPartCase[];
+
+describe('hidden parts, as the server finds them too', () => {
+  const boxKinds = (html: string) => [...html.matchAll(/<a data-type="(回复|付费)"/g)].map((m) => m[1]);
+
+  it.each(hiddenPartCases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const drawn = replaceEmoji(c.text, table, 0);
+    expect(boxKinds(drawn)).toEqual(c.kinds);
+    for (const secret of c.hidden) expect(drawn).not.toContain(secret);
+    for (const text of c.shown) expect(drawn).toContain(text);
+    // What a visitor gets draws the same boxes.
+    expect(boxKinds(replaceEmoji(c.visitor, table, 0))).toEqual(c.kinds);
+  });
+});
