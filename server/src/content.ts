@@ -188,6 +188,26 @@ export function applyHiddenParts(text: string, access: HiddenAccess, emoji: Emoj
   return out + text.slice(copied);
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** The text of stored HTML: tags left out, the common entities read. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
+      if (name.startsWith('#')) {
+        const code = name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return Number.isSafeInteger(code) && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+      }
+      return ENTITIES[name.toLowerCase()] ?? entity;
+    });
+}
+
+/** What every reader sees of a post text: its plain text with every hidden part masked. */
+export function visibleText(text: string, emoji: EmojiNames | null = shippedEmoji()): string {
+  return plainText(applyHiddenParts(text, NO_ACCESS, emoji));
+}
+
 function mentions(html: string, address: string): boolean {
   return html.includes(address) || html.includes(address.replaceAll('&', '&amp;'));
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { isAdministrator, isStaff } from './auth.ts';
 import {
-  applyHiddenParts, findHiddenParts, FULL_ACCESS, NO_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
+  applyHiddenParts, findHiddenParts, FULL_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
 } from './content.ts';
 import type { ServerContext } from './context.ts';
 import { contentCache } from './db/content-cache.ts';
@@ -46,7 +46,7 @@ const POST_ORDER_COLUMNS = {
   isCircleTop: 'posts.isCircleTop',
   likes: 'posts.likes',
   replyTime: 'posts.replyTime',
-  text: 'posts.text',
+  text: 'posts.visibleText',
   views: 'posts.views',
   created: 'posts.created',
   count: 'posts.commentsNum',
@@ -276,33 +276,21 @@ export async function postRecords(ctx: ServerContext, posts: Post[], reader: Mem
 export type PostRecord = ReturnType<typeof buildRecords>[number];
 
 // ---------------------------------------------------------------------------------------------
-// Searching: plain text in the title and in what every reader can see of the text.
+// Searching: plain text in the title and in what every reader can see of the text, kept beside each
+// post in `searchText` (see content.ts), so that SQL finds a page without reading any other post.
 
 /** `%` and `_` (and the escape character itself) taken literally by LIKE … ESCAPE '\'. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+/** The most characters a search text (a post search, a board name to look for) may have. */
+export const MAX_SEARCH_LENGTH = 100;
 
-/** The visible text of stored HTML: tags removed, the common entities read. */
-function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
-      if (name.startsWith('#')) {
-        const code = name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-        return Number.isSafeInteger(code) && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
-      }
-      return ENTITIES[name.toLowerCase()] ?? entity;
-    });
-}
-
-/** Whether a post matches the search: in its title, or in its text as a visitor sees it. */
-function matchesSearch(post: Pick<Post, 'title' | 'text'>, key: string): boolean {
-  const needle = key.toLowerCase();
-  return post.title.toLowerCase().includes(needle)
-    || plainText(applyHiddenParts(post.text, NO_ACCESS)).toLowerCase().includes(needle);
+/** A search text as sent, or a refusal when it is longer than any name or phrase looked for. */
+export function boundedSearch(text: string, label: string): string {
+  if (text.length > MAX_SEARCH_LENGTH) refuse(`${label}不能超过${MAX_SEARCH_LENGTH}个字`);
+  return text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -346,7 +334,7 @@ export function readListQuery(fields: Fields, filters: Record<string, unknown>):
     order: parseOrder(order, POST_ORDER_FIELDS),
     random: flagField(fields, 'random'),
     seed: textField(fields, 'seed'),
-    searchKey: textField(fields, 'searchKey').trim(),
+    searchKey: boundedSearch(textField(fields, 'searchKey').trim(), '搜索内容'),
   };
 }
 
@@ -359,20 +347,26 @@ export function checkStatus(query: ListQuery, reader: MemberRow | null): void {
   refuse('没有权限查看这些文章');
 }
 
+/** Every column of a post the routes read, for `select(postColumns)`. */
+export const postColumns = [
+  'posts.cid', 'posts.type', 'posts.title', 'posts.text', 'posts.images', 'posts.authorId', 'posts.mid', 'posts.status',
+  'posts.created', 'posts.modified', 'posts.replyTime', 'posts.views', 'posts.likes', 'posts.marks', 'posts.commentsNum',
+  'posts.istop', 'posts.isCircleTop', 'posts.isrecommend', 'posts.isswiper', 'posts.price', 'posts.discount', 'posts.opt',
+  'posts.w', 'posts.h',
+] as const satisfies readonly `posts.${keyof Post}`[];
+
 type PostQuery = SelectQueryBuilder<DB, 'posts', Post>;
 
 function filtered(db: Database, query: ListQuery): PostQuery {
-  let q = db.selectFrom('posts').selectAll().where('posts.status', '=', query.status);
+  let q = db.selectFrom('posts').select(postColumns).where('posts.status', '=', query.status);
   if (query.mid !== null) q = q.where('posts.mid', '=', query.mid);
   if (query.type !== null) q = q.where('posts.type', '=', query.type);
   if (query.authorId !== null) q = q.where('posts.authorId', '=', query.authorId);
   if (query.isswiper) q = q.where('posts.isswiper', '=', 1);
   if (query.searchKey !== '') {
-    const pattern = likePattern(query.searchKey);
-    q = q.where((eb) => eb.or([
-      sql<SqlBool>`posts.title LIKE ${pattern} ESCAPE '\\'`,
-      sql<SqlBool>`posts.text LIKE ${pattern} ESCAPE '\\'`,
-    ]));
+    // Only what every reader can see of a text may make it match, so a search never tells what a
+    // hidden part holds; both sides are lower-cased, so letters of any script match either case.
+    q = q.where(sql<SqlBool>`posts.searchText LIKE ${likePattern(query.searchKey.toLowerCase())} ESCAPE '\\'`);
   }
   return q;
 }
@@ -387,12 +381,7 @@ function ordered(q: PostQuery, query: ListQuery, keys: ShuffleKeys | null): Post
 }
 
 async function listPosts(ctx: ServerContext, query: ListQuery, page: { limit: number; offset: number }, keys: ShuffleKeys | null): Promise<Post[]> {
-  const q = ordered(filtered(ctx.db, query), query, keys);
-  if (query.searchKey === '') return q.limit(page.limit).offset(page.offset).execute();
-  // LIKE finds candidates; only what every reader can see of a text may make it match, so a
-  // search never tells what a hidden part holds.
-  const candidates = await q.execute();
-  return candidates.filter((p) => matchesSearch(p, query.searchKey)).slice(page.offset, page.offset + page.limit);
+  return ordered(filtered(ctx.db, query), query, keys).limit(page.limit).offset(page.offset).execute();
 }
 
 /** One page of a post list with what its records take: the same for every reader. */
@@ -480,7 +469,7 @@ export function postLists(ctx: ServerContext) {
 export async function visiblePost(db: Database, fields: Fields, reader: MemberRow | null): Promise<Post> {
   const cid = idField(fields, 'id') ?? idField(fields, 'key');
   if (cid === null) refuse('请指定文章');
-  const post = await db.selectFrom('posts').selectAll().where('cid', '=', cid).executeTakeFirst();
+  const post = await db.selectFrom('posts').select(postColumns).where('cid', '=', cid).executeTakeFirst();
   const visible = post && (post.status === 'publish' || isStaff(reader) || post.authorId === reader?.uid);
   if (!post || !visible) refuse('文章不存在或已删除');
   return post;

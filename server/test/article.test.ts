@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_PLACEHOLDER } from '../src/content.ts';
-import { likePattern, parseOrder, shuffleKeys } from '../src/posts.ts';
+import { likePattern, MAX_SEARCH_LENGTH, parseOrder, shuffleKeys } from '../src/posts.ts';
 import { fixedClock, get, login, post, SESSION_CODES, startServer, type DemoName, type TestServer } from './support.ts';
 
 // 2026-06-01 12:00:00 UTC.
@@ -153,6 +153,36 @@ describe('/article/articleList ordering', () => {
   });
 });
 
+describe('/article/articleList order=text', () => {
+  let textBoard: number;
+
+  beforeAll(async () => {
+    textBoard = await newBoard('按正文排序');
+  });
+
+  const textOrder = async (order: string) => {
+    const answer = await list({ page: '1', limit: '50', params: { mid: textBoard }, order });
+    expect(answer.body.code).toBe(200);
+    return answer.body.data.data.map((p) => p.cid);
+  };
+
+  it('sorts by what readers see, not by the stored markup', async () => {
+    const a = await makePost({ text: '<i>a</i>', mid: textBoard });
+    const b = await makePost({ text: '<b>b</b>', mid: textBoard });
+    expect(await textOrder('text asc')).toEqual([a, b]);
+    expect(await textOrder('text desc')).toEqual([b, a]);
+  });
+
+  it('gives posts whose visible text is the same the same place, whatever their hidden parts hold', async () => {
+    const z = await makePost({ text: '<p>同一个开头</p>【付费查看：zzz】', mid: textBoard });
+    const a = await makePost({ text: '<p>同一个开头</p>【付费查看：aaa】', mid: textBoard });
+    for (const order of ['text asc', 'text desc']) {
+      const cids = (await textOrder(order)).filter((cid) => cid === z || cid === a);
+      expect(cids, order).toEqual([a, z]);
+    }
+  });
+});
+
 describe('/article/articleList filters', () => {
   let photo: number;
   let video: number;
@@ -291,6 +321,45 @@ describe('/article/articleList search', () => {
 
   it('does not match markup', async () => {
     expect(await search('<p>')).toEqual([]);
+  });
+
+  it('matches letters of any script in either case', async () => {
+    const umlaut = await makePost({ title: 'ÄRGER mit Öl', text: '<p>ΣΟΦΊΑ</p>', mid: otherBoard });
+    for (const key of ['ärger', 'ÄRGER', 'öl', 'σοφία']) expect(await search(key), key).toContain(umlaut);
+  });
+
+  it('follows every change of a text and leaves out a part the app hides behind an unknown emoji code', async () => {
+    const cid = await makePost({ text: '<p>旧的说法</p>', mid: otherBoard });
+    await server.app.ctx.db.updateTable('posts').set({ text: '<p>新的说法</p>【付费_|#Nope_x|查看：藏起来的暗号】' }).where('cid', '=', cid).execute();
+    expect(await search('新的说法')).toContain(cid);
+    expect(await search('旧的说法')).not.toContain(cid);
+    expect(await search('暗号')).toEqual([]);
+  });
+
+  it('pages the matches in SQL, newest first, each once', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < 7; i += 1) made.push(await makePost({ title: `分页搜索 ${i}`, created: NOON - 1000 + i, mid: otherBoard }));
+    const pages: number[][] = [];
+    for (const page of ['1', '2', '3']) {
+      const answer = await list({ page, limit: '3', searchKey: '分页搜索' });
+      expect(answer.body.code).toBe(200);
+      pages.push(answer.body.data.data.map((p) => p.cid));
+    }
+    expect(pages).toEqual([made.slice(4).reverse(), made.slice(1, 4).reverse(), [made[0]]]);
+  });
+
+  it.each([
+    ['a search text', '/article/articleList', (long: string) => ({ page: '1', searchKey: long }), '搜索内容'],
+    ['a board name to look for', '/category/list', (long: string) => ({ params: JSON.stringify({ name: long }) }), '版块名称'],
+  ])('refuses %s over the length limit with a clear message, however long', async (_name, url, query, label) => {
+    expect((await get(server.app, url, query('长'.repeat(MAX_SEARCH_LENGTH)))).body.code).toBe(200);
+    for (const length of [MAX_SEARCH_LENGTH + 1, 50_001]) {
+      const answer = await get(server.app, url, query('长'.repeat(length)));
+      expect(answer.status).toBe(200);
+      expect(answer.body.code).not.toBe(200);
+      expect(SESSION_CODES).not.toContain(answer.body.code);
+      expect(answer.body.msg).toBe(`${label}不能超过${MAX_SEARCH_LENGTH}个字`);
+    }
   });
 
   it('escapes the wildcards of LIKE', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations/index.ts';
+import { addPostTextFunctions } from './post-text.ts';
 import type { DB } from './schema.ts';
 
 export type Database = Kysely<DB>;
@@ -59,6 +60,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  addPostTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   const version = sqlite.prepare<[], { own: number; others: number }>(
     'select total_changes() as own, data_version as others from pragma_data_version',

@@ -6,6 +6,12 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
+/**
+ * A text column the database derives from other columns on every write (see db/post-text.ts); read
+ * only, never written by a statement.
+ */
+type DerivedText = ColumnType<string, never, never>;
+
 export interface MembersTable {
   uid: Generated<number>;
   /** Account name, unique regardless of letter case. */
@@ -97,6 +103,10 @@ export interface PostsTable {
   /** Pixel size of the cover; 0 when unknown. */
   w: Defaulted<number>;
   h: Defaulted<number>;
+  /** What every reader sees of `text`: tags left out, hidden parts masked. Kept by the database. */
+  visibleText: DerivedText;
+  /** `title` and `visibleText`, lower-cased: what a search looks in. Kept by the database. */
+  searchText: DerivedText;
 }
 
 /** The topics of a post. */
@@ -417,7 +427,8 @@ export interface DB {
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
-export type Post = Selectable<PostsTable>;
+/** A post as the routes read it, without the columns kept for sorting and searching. */
+export type Post = Omit<Selectable<PostsTable>, 'visibleText' | 'searchText'>;
 export type NewPost = Insertable<PostsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type Comment = Selectable<CommentsTable>;

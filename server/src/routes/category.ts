@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { input, jsonField, ok, okList, paging, parseInteger, textField, viewer, type Fields } from '../http.ts';
-import { boardRecord, likePattern, parseOrder } from '../posts.ts';
+import { boardRecord, boundedSearch, likePattern, parseOrder } from '../posts.ts';
 
 const KINDS = new Set(['category', 'tag']);
 
@@ -54,7 +54,7 @@ export default async function categoryRoutes(app: FastifyInstance): Promise<void
       const type = filterText(filters.type);
       const recommended = filterNumber(filters.isrecommend);
       const parent = filterNumber(filters.parent);
-      const name = filterText(filters.name);
+      const name = boundedSearch(filterText(filters.name), '版块名称');
 
       let query = db.selectFrom('categories').selectAll();
       if (KINDS.has(type)) query = query.where('type', '=', type);
