@@ -8,6 +8,7 @@ import { secureStore } from '@/platform/secure';
 import { closeAppSocket } from '@/socket';
 import { entryPage } from '@/navigation/paths';
 import { relaunchApp } from './links';
+import { endServerSession } from './serverLogout';
 
 /** The logged-in member, or an empty record for a visitor. */
 export type SessionMember = Partial<Member>;
@@ -65,12 +66,14 @@ export const useSession = defineStore('session', {
       this.hasLogin = true;
     },
     /**
-     * Ends the session: forgets the member, the token, the stored account and the member's daily
+     * Ends the session: asks the server to end the token (not waiting for it), forgets the
+     * member, the token, the stored account and the member's daily
      * tasks (the next member must not see this one's check-in), closes the live socket (a
      * logged-out app keeps no authenticated connection), and relaunches the app at the entry page.
      * The other fields keep their values until they are next set.
      */
     logout(): Promise<boolean> {
+      if (this.token) endServerSession(this.token);
       storage.remove('user');
       storage.remove('token');
       storage.remove('userTasks');
