@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { load } from './load.ts';
 import { childListeningOn, memoryOf, rssGrowthDuring } from './proc.ts';
-import { median } from './stats.ts';
+import { median, percentile } from './stats.ts';
 import { formatTable } from './table.ts';
 
 test('median', async (t) => {
@@ -16,6 +16,14 @@ test('median', async (t) => {
     await t.test(`of ${values.join(', ')}`, () => assert.equal(median(values), expected));
   }
   await t.test('of nothing is refused', () => assert.throws(() => median([])));
+});
+
+test('percentile', async (t) => {
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i);
+  for (const [values, p, expected] of [[[7], 99, 7], [hundred, 99, 99], [hundred, 50, 50], [hundred, 100, 100], [[5, 1, 3], 50, 3], [[1, 2], 99, 2]] as const) {
+    await t.test(`${p} of ${values.length} values`, () => assert.equal(percentile(values, p), expected));
+  }
+  await t.test('of nothing is refused', () => assert.throws(() => percentile([], 99)));
 });
 
 test('load counts every answer whose envelope is not code 200 as a failure', async () => {

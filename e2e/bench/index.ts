@@ -13,6 +13,7 @@ import { measureLogin } from './login.ts';
 import { measureMineTab } from './mine.ts';
 import { measurePostPage } from './postPage.ts';
 import { measureRenderCost } from './renderCost.ts';
+import { measureSearch } from './search.ts';
 import { addBigPost } from './serverData.ts';
 import { formatTable, type Row, type Skipped } from './table.ts';
 
@@ -60,5 +61,6 @@ try {
 
 await figure('/article/articleList under load', () => measureArticleList(client));
 await figure('/user/login under load', () => measureLogin(client));
+await figure('post search', () => measureSearch(client));
 
 console.log(formatTable(rows, skipped));

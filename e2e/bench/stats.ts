@@ -18,3 +18,10 @@ export async function repeat<T>(runs: number, fn: (run: number) => Promise<T>): 
 export function medianOf<T>(results: readonly T[], field: (r: T) => number): number {
   return median(results.map(field));
 }
+
+/** The nearest-rank percentile `p` (0 < p ≤ 100) of the values: the least value at or above p % of them. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) throw new Error('no values to take a percentile of');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
