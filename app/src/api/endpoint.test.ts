@@ -89,6 +89,21 @@ describe('an action', () => {
     reply = { status: 502, body: 'bad gateway' };
     await expect(action({ path: '/x' })).rejects.toMatchObject({ name: 'HttpFailure', kind: 'status', statusCode: 502 });
   });
+
+  // nothing listens on port 1 of this machine: the connection is refused at once
+  const unreachable = () => createHttp('http://127.0.0.1:1');
+  it.each<[string, boolean | undefined, () => void, () => HttpClient, string, string[]]>([
+    ['no connection, with the network toast', true, () => undefined, unreachable, 'network', ['网络错误']],
+    ['no connection, without it', undefined, () => undefined, unreachable, 'network', []],
+    ['an HTTP error status: the server answered', true, () => { reply = { status: 502, body: 'bad gateway' }; }, () => client, 'status', []],
+    ['a visitor\'s POST the client did not send', true, () => { setActivePinia(createPinia()); }, () => client, 'refused', []],
+  ])('%s says %j', async (_case, networkToast, arrange, via, kind, shown) => {
+    arrange();
+    const seen: string[] = [];
+    const call = action({ path: '/x', method: 'post' }, { id: 1 }, { client: via(), networkToast, show: (text) => seen.push(text) });
+    await expect(call).rejects.toMatchObject({ name: 'HttpFailure', kind });
+    expect(seen).toEqual(shown);
+  });
 });
 
 describe('list answers', () => {

@@ -3,8 +3,12 @@
 // with its retry. A request that brought no answer rejects with an `HttpFailure`, as the client does.
 import { toast } from '@/platform/toast';
 import type { Fields } from './encode';
+import { isNetworkFailure } from './failure';
 import type { Answer, HttpClient } from './http';
 import { http } from './index';
+
+/** What a member is told when an action of theirs brought no answer because of the network. */
+export const networkErrorText = '网络错误';
 
 /** What makes an answer a success: its `code` 200 (most calls), its HTTP status 200, or both. */
 export type Success = 'code' | 'status' | 'both';
@@ -25,6 +29,12 @@ export interface CallOptions {
   client?: HttpClient;
   /** How `msg` is shown: the app's toast unless a caller names another. */
   show?(text: string): void;
+  /**
+   * Shows "网络错误" (the same way as `msg`) when the request brought no answer because of the
+   * network; the call still rejects. A request the client did not send (a visitor's POST) is no
+   * network failure and shows nothing.
+   */
+  networkToast?: boolean;
 }
 
 export interface ActionAnswer<T> {
@@ -61,7 +71,13 @@ export function readAnswer<T>(endpoint: Pick<Endpoint, 'success'>, answer: Answe
 /** Sends one request of `endpoint` and reads its answer. */
 export async function action<T = unknown>(endpoint: Endpoint, fields?: Fields, options: CallOptions = {}): Promise<ActionAnswer<T>> {
   const client = options.client ?? http;
-  const answer = endpoint.method === 'post' ? await client.post<T>(endpoint.path, fields) : await client.get<T>(endpoint.path, fields);
+  let answer: Answer<T>;
+  try {
+    answer = endpoint.method === 'post' ? await client.post<T>(endpoint.path, fields) : await client.get<T>(endpoint.path, fields);
+  } catch (error) {
+    if (options.networkToast && isNetworkFailure(error)) (options.show ?? toast)(networkErrorText);
+    throw error;
+  }
   return readAnswer(endpoint, answer, options);
 }
 

@@ -34,3 +34,8 @@ export function toFailure(error: unknown): HttpFailure {
   }
   return new HttpFailure('network', error instanceof Error ? error.message : 'request failed');
 }
+
+/** The request brought no answer because of the network: no connection, or no answer in time. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof HttpFailure && (error.kind === 'network' || error.kind === 'timeout');
+}

@@ -2,7 +2,7 @@ import { api } from '@/config';
 import { createHttp } from './http';
 
 export { createHttp, requestTimeout, type Answer, type HttpClient, type StoredAccount, type UploadOptions } from './http';
-export { HttpFailure, type FailureKind } from './failure';
+export { HttpFailure, isNetworkFailure, type FailureKind } from './failure';
 export { formFields, queryString, type Fields } from './encode';
 export type { Envelope } from '@/records';
 

@@ -145,7 +145,7 @@ export function useComposer(options: ComposerOptions) {
     if (!target) return;
     state.isReply = true;
     try {
-      const { ok, code, msg } = await addComment(commentBody(options.variant, target, state.commentText, state.images), { client });
+      const { ok, code, msg } = await addComment(commentBody(options.variant, target, state.commentText, state.images), { client, networkToast: true });
       if (ok) {
         options.onSent?.();
         state.commentText = '';

@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type Reply } from '@/api/testServer';
 import { toast } from '@/platform/toast';
@@ -92,6 +93,49 @@ describe('the follow button', () => {
     await card.find('.follow').trigger('click');
     await vi.waitFor(() => expect(card.emitted('follow')).toHaveLength(1));
     expect(follows()).toHaveLength(1);
+  });
+});
+
+describe('the follow state of an author', () => {
+  const byAuthor = (cid: number, uid: number, isFollow = 0) => post(cid, { authorId: uid, authorInfo: { uid, name: `a${uid}`, isFollow } });
+  const shows = (cards: Array<ReturnType<typeof mount>>) => cards.map((card) => card.find('.follow').exists());
+
+  it.each([
+    ['follows', envelope(200, { isFollow: 1 }, '关注成功'), [false, false, true]],
+    ['stops following a member the record did not know was followed', envelope(200, { isFollow: 0 }, '已取消关注'), [true, true, true]],
+  ])('is the answer on every card of the author when the server %s', async (_case, reply, shown) => {
+    asMember(5);
+    server.handle(() => reply);
+    const cards = [mount(PostCard, { props: { data: byAuthor(1, 7) } }), mount(PostCard, { props: { data: byAuthor(2, 7) } }), mount(PostCard, { props: { data: byAuthor(3, 8) } })];
+    await cards[0].find('.follow').trigger('click');
+    await vi.waitFor(() => expect(cards[0].emitted('follow')).toHaveLength(1));
+    await flushPromises();
+    expect(shows(cards)).toEqual(shown);
+    expect(follows()).toHaveLength(1);
+  });
+
+  it('follows the record when it is replaced, as a reloaded list does', async () => {
+    asMember(5);
+    const card = mount(PostCard, { props: { data: byAuthor(1, 7, 1) } });
+    expect(card.find('.follow').exists()).toBe(false);
+    await card.setProps({ data: byAuthor(1, 7, 0) });
+    expect(card.find('.follow').exists()).toBe(true);
+  });
+
+  it('is not shown to a visitor or to the next member, whatever the earlier member followed', async () => {
+    asMember(5);
+    const followed = mount(PostCard, { props: { data: byAuthor(1, 7) } });
+    await followed.find('.follow').trigger('click');
+    await vi.waitFor(() => expect(followed.find('.follow').exists()).toBe(false));
+    const session = useSession();
+    session.$patch({ hasLogin: false, token: null, userInfo: {} });
+    // a record kept from the earlier member's view still carries their flag
+    const visitorCards = [followed, mount(PostCard, { props: { data: byAuthor(2, 7, 1) } })];
+    await nextTick();
+    expect(shows(visitorCards)).toEqual([true, true]);
+    asMember(6);
+    await nextTick();
+    expect(shows(visitorCards)).toEqual([true, false]);
   });
 });
 

@@ -1,7 +1,10 @@
 // The state and operations of a post page (the article page and the photo post page): loading the
-// post and rendering its text once, like and collect, the follow flow, buying hidden parts, delete
-// and edit, the tip, and the reload after the first accepted comment of a visit.
+// post and rendering its text once (or saying why it did not come), like and collect, the follow
+// flow, buying hidden parts, delete and edit, the tip, and the reload after the first accepted
+// comment of a visit. A member's action that brought no answer for the network says "网络错误".
 import { ref, shallowRef } from 'vue';
+import { isNetworkFailure } from '@/api';
+import { networkErrorText } from '@/api/endpoint';
 import { buyHiddenPart, collectPost, deletePost, likePost, postInfo, tipPost } from '@/api/article';
 import { confirmAction } from '@/components/confirm';
 import { tapFollow } from '@/components/member/follow';
@@ -37,25 +40,38 @@ export function useArticle() {
   const showShare = ref(false);
   const showTip = ref(false);
   const editTimer = shallowRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Why the post did not come, while the page has none to show; null while it loads or once it came. */
+  const loadFailure = ref<string | null>(null);
 
-  /** Loads the post; its text is rendered once, here. A failed load keeps what the page had. */
+  /**
+   * Loads the post; its text is rendered once, here. A failed load keeps what the page had; a page
+   * that had no post yet shows why (the refusal's `msg`, "网络错误", or "加载失败") with a retry.
+   */
   async function getData(): Promise<void> {
+    if (!article.value) loadFailure.value = null;
+    let failure: string;
     try {
       const [answer, table] = await Promise.all([postInfo(cid.value), emojiTable()]);
       const post = answer.data;
-      if (!answer.ok || !isPost(post)) return;
-      post.text = replaceEmoji(post.text ?? '', table, post.price);
-      article.value = post;
+      if (answer.ok && isPost(post)) {
+        post.text = replaceEmoji(post.text ?? '', table, post.price);
+        article.value = post;
+        loadFailure.value = null;
+        return;
+      }
+      failure = answer.msg || '加载失败';
     } catch (error) {
       console.debug('article: loading the post failed', error);
+      failure = isNetworkFailure(error) ? networkErrorText : '加载失败';
     }
+    if (!article.value) loadFailure.value = failure;
   }
 
   async function toggle(send: typeof likePost, flagField: 'isLike' | 'isMark', countField: 'likes' | 'marks'): Promise<void> {
     const post = article.value;
     if (!post) return;
     try {
-      if ((await send(post.cid)).ok) toggleCounted(post, flagField, countField);
+      if ((await send(post.cid, { networkToast: true })).ok) toggleCounted(post, flagField, countField);
     } catch (error) {
       console.debug(`article: the ${flagField} toggle failed`, error);
     }
@@ -83,11 +99,11 @@ export function useArticle() {
     await confirmAction('是否确定查看？', buyHide);
   }
 
+  /** "确定" of the pay question: any answer is shown and closes it; a bought post is loaded again. */
   async function buyHide(): Promise<boolean> {
     const post = article.value;
     if (!post) return false;
-    if (!(await buyHiddenPart(post.cid, { toast: 'ok' })).ok) return false;
-    void getData();
+    if ((await buyHiddenPart(post.cid, { toast: 'always', networkToast: true })).ok) void getData();
     return true;
   }
 
@@ -99,7 +115,7 @@ export function useArticle() {
   async function deleteArticle(): Promise<boolean> {
     const post = article.value;
     if (!post) return false;
-    if (!(await deletePost(post.cid, { toast: 'ok' })).ok) return false;
+    if (!(await deletePost(post.cid, { toast: 'ok', networkToast: true })).ok) return false;
     void navigateBack();
     return true;
   }
@@ -124,7 +140,7 @@ export function useArticle() {
       return;
     }
     try {
-      if ((await tipPost(post.cid, num, { toast: 'always' })).ok) showTip.value = false;
+      if ((await tipPost(post.cid, num, { toast: 'always', networkToast: true })).ok) showTip.value = false;
     } catch (error) {
       console.debug('article: the tip failed', error);
     }
@@ -146,7 +162,7 @@ export function useArticle() {
   }
 
   return {
-    cid, article, isHideReply, showShare, showTip, getData, like, mark, follow, hideTap, askDelete, goEdit,
+    cid, article, loadFailure, isHideReply, showShare, showTip, getData, like, mark, follow, hideTap, askDelete, goEdit,
     reward, commentSent, canManage, stop,
   };
 }

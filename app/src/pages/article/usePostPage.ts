@@ -40,8 +40,14 @@ export function usePostPage(post: ArticleController, variant: ComposerVariant) {
 
   const reloadComments = section.reload;
 
+  /** The failed post's retry: asks for the post again, and for the comments, which failed with it. */
+  function retry(): void {
+    void post.getData();
+    reloadComments();
+  }
+
   return {
     orderName, list, showNavAvatar, isScroll, keyboardHeight, emojiData, composer, cacheKey, getComments,
-    onScroll, replyTo, reloadComments,
+    onScroll, replyTo, reloadComments, retry,
   };
 }

@@ -76,7 +76,7 @@ export function useThread() {
 
   async function like(reply: Comment): Promise<void> {
     try {
-      if ((await likeComment(reply.id, { toast: 'always' })).ok) toggleCounted(reply, 'isLike', 'likes');
+      if ((await likeComment(reply.id, { toast: 'always', networkToast: true })).ok) toggleCounted(reply, 'isLike', 'likes');
     } catch (error) {
       console.debug('thread: like failed', error);
     }
