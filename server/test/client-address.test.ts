@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TrustProxy } from '../src/app.ts';
-import { LOGIN_LIMIT_PER_ADDRESS, TOO_MANY } from '../src/routes/user.ts';
+import { LOGIN_LIMIT_PER_ACCOUNT, TOO_MANY } from '../src/routes/user.ts';
 import { writeSetting } from '../src/settings.ts';
 import { demoPassword, startServer, type TestServer } from './support.ts';
 
@@ -28,9 +28,10 @@ async function loginCode(account: string, password: string, from: string, forwar
   return (answer.json() as { code: number }).code;
 }
 
+/** Fails the member's free logins from `from`; the next try from the address they count against is slowed. */
 async function failLogins(from: string, forwardedFor: (i: number) => string | undefined): Promise<void> {
-  for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS; i += 1) {
-    expect(await loginCode(`guess${i}`, 'wrong', from, forwardedFor(i))).toBe(500);
+  for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) {
+    expect(await loginCode('member', `wrong-${i}`, from, forwardedFor(i))).toBe(500);
   }
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, revokeTokens, TOKEN_LIFETIME } from '../src/auth.ts';
-import { LOGIN_LIMIT_PER_ACCOUNT, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW, TOO_MANY } from '../src/routes/user.ts';
+import {
+  LOGIN_DELAY, LOGIN_DELAY_MAX, LOGIN_LIMIT_PER_ACCOUNT, LOGIN_LIMIT_PER_ADDRESS, LOGIN_WINDOW, TOO_MANY,
+} from '../src/routes/user.ts';
 import { demoPassword, fixedClock, get, post, SESSION_CODES, startServer, type TestServer } from './support.ts';
 
 const START = 1_780_000_000;
@@ -144,17 +146,52 @@ describe('token expiry', () => {
 });
 
 describe('login rate limit', () => {
-  it('stops an account after repeated failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) expect((await loginWith('member', `wrong-${i}`)).code).toBe(500);
-    const blocked = await loginWith('member', demoPassword('member'));
-    expect(blocked.code).toBe(TOO_MANY);
-    expect(blocked.msg).toBe('登录尝试过于频繁，请15分钟后再试');
-    expect(SESSION_CODES).not.toContain(blocked.code);
+  const GUESSER = '198.51.100.7';
+  const MEMBER_ADDRESS = '198.51.100.8';
 
-    expect((await loginWith('editor', demoPassword('editor'))).code).toBe(200);
+  it.each([
+    ['a member', 'member'],
+    ['an account that does not exist', 'nobody-at-all'],
+  ])('slows a guesser at %s: free failures, then a wait that doubles up to its cap', async (_case, account) => {
+    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) expect((await loginWith(account, `wrong-${i}`, GUESSER)).code).toBe(500);
+    const waits: string[] = [];
+    for (let round = 0; round < 8; round += 1) {
+      const slowed = await loginWith(account, 'wrong-again', GUESSER);
+      expect(slowed.code).toBe(TOO_MANY);
+      expect(SESSION_CODES).not.toContain(slowed.code);
+      waits.push(slowed.msg);
+      const wait = Math.min(LOGIN_DELAY_MAX, LOGIN_DELAY * 2 ** round);
+      clock.at += wait - 1;
+      expect((await loginWith(account, 'wrong-again', GUESSER)).code).toBe(TOO_MANY);
+      clock.at += 1;
+      expect((await loginWith(account, `wrong-round-${round}`, GUESSER)).code).toBe(500);
+    }
+    expect(waits).toEqual(['10秒', '20秒', '40秒', '2分钟', '3分钟', '6分钟', '10分钟', '10分钟'].map((w) => `登录尝试过于频繁，请${w}后再试`));
+  });
 
-    clock.at += LOGIN_WINDOW;
+  it.each([['member'], ['admin']])('never keeps %s out from an address that has not failed', async (name) => {
+    for (let i = 0; i < 40; i += 1) {
+      await loginWith(name, `wrong-${i}`, GUESSER);
+      clock.at += 60;
+    }
+    expect((await loginWith(name, demoPassword(name as 'member' | 'admin'), GUESSER)).code).toBe(TOO_MANY);
+    expect((await loginWith(name, demoPassword(name as 'member' | 'admin'), MEMBER_ADDRESS)).code).toBe(200);
+  });
+
+  it('lets the right password in from the failing address once the wait is over', async () => {
+    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) await loginWith('member', `wrong-${i}`);
+    expect((await loginWith('member', demoPassword('member'))).code).toBe(TOO_MANY);
+    clock.at += LOGIN_DELAY;
     expect((await loginWith('member', demoPassword('member'))).code).toBe(200);
+  });
+
+  it('forgets failures after the window', async () => {
+    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT + 3; i += 1) {
+      await loginWith('member', `wrong-${i}`);
+      clock.at += LOGIN_DELAY_MAX;
+    }
+    clock.at += LOGIN_WINDOW;
+    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) expect((await loginWith('member', `wrong-${i}`)).code).toBe(500);
   });
 
   it.each([
@@ -171,16 +208,19 @@ describe('login rate limit', () => {
     }
   });
 
-  it('stops an address that tries many accounts, while other addresses still log in', async () => {
-    for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS; i += 1) await loginWith(`guess${i}`, 'wrong', '198.51.100.7');
-    expect((await loginWith('member', demoPassword('member'), '198.51.100.7')).code).toBe(TOO_MANY);
-    expect((await loginWith('member', demoPassword('member'), '198.51.100.8')).code).toBe(200);
+  it('gives an address that fails at many accounts one free failure per account, and still lets its members in', async () => {
+    for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS; i += 1) await loginWith(`guess${i}`, 'wrong', GUESSER);
+    expect((await loginWith('member', demoPassword('member'), GUESSER)).code).toBe(200);
+    expect((await loginWith('editor', 'wrong', GUESSER)).code).toBe(500);
+    expect((await loginWith('editor', demoPassword('editor'), GUESSER)).code).toBe(TOO_MANY);
+    expect((await loginWith('editor', demoPassword('editor'), MEMBER_ADDRESS)).code).toBe(200);
   });
 
-  it('cuts off a burst of concurrent wrong passwords at the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => loginWith('vipfan', `wrong-${i}`)));
+  it('checks 5 of 30 concurrent wrong passwords and slows the rest', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => loginWith('vipfan', `wrong-${i}`, GUESSER)));
     const codes = answers.map((a) => a.code);
     expect(codes.filter((c) => c === 500)).toHaveLength(LOGIN_LIMIT_PER_ACCOUNT);
-    expect(codes.filter((c) => c === TOO_MANY)).toHaveLength(12 - LOGIN_LIMIT_PER_ACCOUNT);
+    expect(codes.filter((c) => c === TOO_MANY)).toHaveLength(30 - LOGIN_LIMIT_PER_ACCOUNT);
+    expect((await loginWith('vipfan', demoPassword('vipfan'), MEMBER_ADDRESS)).code).toBe(200);
   });
 });

@@ -82,8 +82,8 @@ async function inviteRow(code: string) {
   return server.app.ctx.db.selectFrom('invites').selectAll().where('codeHash', '=', inviteHash(code)).executeTakeFirst();
 }
 
-async function logsIn(account: string, password: string): Promise<boolean> {
-  const answer = await ask<{ token: string }>('/user/login', { account, password });
+async function logsIn(account: string, password: string, ip?: string): Promise<boolean> {
+  const answer = await ask<{ token: string }>('/user/login', { account, password }, { ip });
   return answer.body.code === 200;
 }
 
@@ -357,11 +357,12 @@ describe('/user/resetPassword', () => {
   });
 
   it('lets the new password in at once, even after the failed logins that led to the reset', async () => {
-    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) expect(await logsIn('member', `guess-${i}-wrong`)).toBe(false);
-    expect(await logsIn('member', demoPassword('member'))).toBe(false);
+    const ip = '198.51.100.50';
+    for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) expect(await logsIn('member', `guess-${i}-wrong`, ip)).toBe(false);
+    expect(await logsIn('member', demoPassword('member'), ip)).toBe(false);
     const code = await resetCode('member', 'member@plivora.invalid');
-    expect((await ask('/user/resetPassword', { account: 'member', password: 'member-new-pass', code })).body.code).toBe(200);
-    expect(await logsIn('member', 'member-new-pass')).toBe(true);
+    expect((await ask('/user/resetPassword', { account: 'member', password: 'member-new-pass', code }, { ip })).body.code).toBe(200);
+    expect(await logsIn('member', 'member-new-pass', ip)).toBe(true);
   });
 
   it.each([

@@ -8,17 +8,25 @@ import { defaultAvatarAddress } from '../default-avatar.ts';
 import {
   fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
 } from '../http.ts';
-import { findInvite, useInvite } from '../invites.ts';
-import { createLimiter } from '../limiter.ts';
+import { findInvite, useInvite, type InviteState } from '../invites.ts';
+import { createLimiter, createLoginThrottle } from '../limiter.ts';
 import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
 import { findMember, followedAmong, ownMember, publicMember } from '../members.ts';
 import { readAppSettings, readSetting } from '../settings.ts';
 import { readTasks, today } from '../tasks.ts';
 
-/** Failed logins allowed per account, and per address, within `LOGIN_WINDOW` seconds. */
+/** Failed logins at one account from one address that cost no wait, within `LOGIN_WINDOW` seconds. */
 export const LOGIN_LIMIT_PER_ACCOUNT = 5;
+/** Failed logins from one address, over all accounts, after which it has one free failure per account. */
 export const LOGIN_LIMIT_PER_ADDRESS = 20;
-export const LOGIN_WINDOW = 15 * 60;
+/** Seconds a failed login is remembered. */
+export const LOGIN_WINDOW = 60 * 60;
+/** The wait after the first failure beyond the free ones, doubling with each further one, up to the cap (seconds). */
+export const LOGIN_DELAY = 10;
+export const LOGIN_DELAY_MAX = 10 * 60;
+
+/** Registrations that reach the password hash from one address within an hour. */
+export const REGISTER_LIMIT_PER_ADDRESS = 20;
 
 /** Code of a refusal because of too many attempts. */
 export const TOO_MANY = 429;
@@ -105,6 +113,15 @@ const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 };
 
+function inviteRefusal(reason: Extract<InviteState, { usable: false }>['reason']): string {
+  return reason === 'used' ? '邀请码已被使用' : '邀请码无效';
+}
+
+/** A wait as the refusal says it: seconds under a minute, else whole minutes. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
 function issueRefusal(result: Extract<IssueResult, { ok: false }>): never {
   if (result.refusal === 'too-soon') refuse(`验证码发送过于频繁，请${result.retryAfter}秒后再试`, TOO_MANY);
   if (result.refusal === 'address-cap') refuse('该邮箱今天获取验证码的次数已达上限，请明天再试', TOO_MANY);
@@ -166,11 +183,19 @@ function memberAsked(req: FastifyRequest, names: string[]): number | null {
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const now = () => app.ctx.now();
-  const byAccount = createLimiter({ limit: LOGIN_LIMIT_PER_ACCOUNT, windowSeconds: LOGIN_WINDOW, now });
-  const byAddress = createLimiter({ limit: LOGIN_LIMIT_PER_ADDRESS, windowSeconds: LOGIN_WINDOW, now });
+  const logins = createLoginThrottle({
+    freeFailures: LOGIN_LIMIT_PER_ACCOUNT,
+    noisyAfter: LOGIN_LIMIT_PER_ADDRESS,
+    baseDelay: LOGIN_DELAY,
+    maxDelay: LOGIN_DELAY_MAX,
+    windowSeconds: LOGIN_WINDOW,
+    now,
+  });
+  const registrations = createLimiter({ limit: REGISTER_LIMIT_PER_ADDRESS, windowSeconds: 60 * 60, now });
 
-  // `account` is the account name or the e-mail address. Every attempt counts against the account and
-  // the address until it succeeds, so a burst of wrong passwords is cut off even while it runs.
+  // `account` is the account name or the e-mail address. Failures count against the member (or, for
+  // an unknown account, the name as typed) from this address only; the count and the check happen
+  // together before the costly password check, so a burst of wrong passwords meets the wait at once.
   app.get('/user/login', async (req) => {
     const fields = input(req);
     const account = textField(fields, 'account').trim();
@@ -178,30 +203,23 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (account === '') return fail('请填写账号');
     if (password === '') return fail('请填写密码');
 
-    // The account is counted as typed (before the costly password check) and, once found, as the
-    // member, so switching between name and e-mail gains nothing.
-    const typed = `account:${account.toLowerCase()}`;
-    const tooMany = () => fail('登录尝试过于频繁，请15分钟后再试', TOO_MANY);
-    if (!byAccount.allows(typed) || !byAddress.allows(req.ip)) return tooMany();
-    byAccount.record(typed);
-    byAddress.record(req.ip);
-
     const found = await db
       .selectFrom('members')
       .select(['uid', 'passwordHash'])
       .where((eb) => eb.or([eb('name', '=', account), eb('mail', '=', account)]))
       .executeTakeFirst();
+    const key = found ? `uid:${found.uid}` : `name:${account.toLowerCase()}`;
+    const wait = logins.wait(key, req.ip);
+    if (wait > 0) return fail(`登录尝试过于频繁，请${waitText(wait)}后再试`, TOO_MANY);
+    logins.fail(key, req.ip);
+
     if (!found) {
       await verifyNobody(password);
       return fail('账号或密码错误');
     }
-    const member = `uid:${found.uid}`;
-    if (!byAccount.allows(member)) return tooMany();
-    byAccount.record(member);
     if (!(await verifyPassword(found.passwordHash, password))) return fail('账号或密码错误');
 
-    for (const key of [typed, member]) byAccount.refund(key);
-    byAddress.refund(req.ip);
+    logins.succeed(key, req.ip);
     const at = now();
     const token = await issueToken(db, found.uid, at);
     await db.updateTable('members').set({ lastLogin: at }).where('uid', '=', found.uid).execute();
@@ -269,7 +287,18 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (settings.isInvite && inviteCode === '') return fail('请填写邀请码');
     const taken = await takenProblem(db, name, mail);
     if (taken) return fail(taken);
+    if (settings.isInvite) {
+      const invite = await findInvite(db, inviteCode);
+      if (!invite.usable) return fail(inviteRefusal(invite.reason));
+    }
+    if (!registrations.allows(req.ip)) return fail('注册过于频繁，请稍后再试', TOO_MANY);
+    if (settings.isEmail) {
+      const check = await consumeCode(db, { mail, purpose: 'register', code, now: now() });
+      if (check !== 'ok') return fail(CODE_REFUSALS[check]);
+    }
 
+    // Only a registration that passed every check costs a password hash.
+    registrations.record(req.ip);
     const passwordHash = await hashPassword(password);
     const avatar = await defaultAvatarAddress(req);
     const at = now();
@@ -279,12 +308,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       let inviteId: number | null = null;
       if (settings.isInvite) {
         const invite = await findInvite(trx, inviteCode);
-        if (!invite.usable) return invite.reason === 'used' ? '邀请码已被使用' : '邀请码无效';
+        if (!invite.usable) return inviteRefusal(invite.reason);
         inviteId = invite.id;
-      }
-      if (settings.isEmail) {
-        const check = await consumeCode(trx, { mail, purpose: 'register', code, now: at });
-        if (check !== 'ok') return CODE_REFUSALS[check];
       }
       const { uid } = await trx
         .insertInto('members')
@@ -316,24 +341,21 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
     const weak = passwordProblem(password);
     if (weak) return fail(weak);
-    const passwordHash = await hashPassword(password);
     const found = await findAccount(db, account);
     if (!found?.mail) return fail(CODE_REFUSALS.wrong);
-    const mail = normalizeAddress(found.mail);
+    const check = await consumeCode(db, { mail: normalizeAddress(found.mail), purpose: 'reset', code, now: now() });
+    if (check !== 'ok') return fail(CODE_REFUSALS[check]);
+
+    // Only a reset with the right code costs a password hash.
+    const passwordHash = await hashPassword(password);
     const token = requestToken(req);
     const keep = req.member?.uid === found.uid ? token : undefined;
-    const outcome = await db.transaction().execute(async (trx) => {
-      const check = await consumeCode(trx, { mail, purpose: 'reset', code, now: now() });
-      if (check !== 'ok') return check;
+    await db.transaction().execute(async (trx) => {
       await trx.updateTable('members').set({ passwordHash }).where('uid', '=', found.uid).execute();
       await revokeTokens(trx, found.uid, keep);
-      return check;
     });
-    if (outcome !== 'ok') return fail(CODE_REFUSALS[outcome]);
-    // The code proved the mailbox: failed logins from before the reset no longer stop the new password.
-    for (const key of [`account:${account.toLowerCase()}`, `uid:${found.uid}`]) {
-      for (let i = 0; i < LOGIN_LIMIT_PER_ACCOUNT; i += 1) byAccount.refund(key);
-    }
+    // The code proved the mailbox: failed logins from before the reset no longer slow the new password.
+    logins.forgive(`uid:${found.uid}`);
     req.log.info({ uid: found.uid }, 'password reset');
     return ok(null, '密码已重置');
   });
