@@ -25,7 +25,7 @@ import socketRoutes from './routes/socket.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
-import { MAX_UPLOAD_BYTES, tooLargeMessage } from './uploads.ts';
+import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, tooLargeMessage } from './uploads.ts';
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when needed. */
@@ -44,6 +44,8 @@ export interface AppOptions {
   /** IANA time zone of the community's day. */
   timeZone?: string;
   maxUploadBytes?: number;
+  /** What one member may upload in 24 hours, in bytes. */
+  uploadDailyBytes?: number;
   /** Outgoing mail; default: the development outbox in `outboxDir`. */
   mailer?: Mailer;
   /** Origins allowed to call the API besides the phone apps'. */
@@ -157,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appKey: options.appKey ?? DEFAULT_APP_KEY,
     timeZone,
     maxUploadBytes,
+    uploadDailyBytes: options.uploadDailyBytes ?? DAILY_UPLOAD_BYTES,
     mailer,
   };
 

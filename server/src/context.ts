@@ -18,6 +18,8 @@ export interface ServerContext {
   /** The community's time zone (IANA name): the day of check-ins and daily tasks. */
   timeZone: string;
   maxUploadBytes: number;
+  /** What one member may upload in 24 hours, in bytes. */
+  uploadDailyBytes: number;
   mailer: Mailer;
 }
 

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
+import { DAILY_UPLOAD_BYTES } from './uploads.ts';
 
 /** The server package's folder (the parent of src/). */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +26,8 @@ export interface ServerEnv {
   /** Origins allowed to call the API besides the phone apps'. */
   corsOrigins: string[];
   trustProxy: TrustProxy;
+  /** What one member may upload in 24 hours, in bytes. */
+  uploadDailyBytes: number;
 }
 
 function port(text: string | undefined): number {
@@ -32,6 +35,15 @@ function port(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
   return n;
+}
+
+function dailyUploadBytes(text: string | undefined): number {
+  const value = text?.trim() ?? '';
+  if (value === '') return DAILY_UPLOAD_BYTES;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`PLIVORA_UPLOAD_DAILY_MB must be a whole number of megabytes from 1, not "${text}"`);
+  }
+  return Number(value) * 1024 * 1024;
 }
 
 function absoluteBase(text: string | undefined): string | undefined {
@@ -86,7 +98,8 @@ function trustProxy(text: string | undefined): TrustProxy {
  * PLIVORA_TIMEZONE (default Asia/Shanghai), PLIVORA_PUBLIC_BASE (the address put in upload urls; default
  * each request's host), PLIVORA_LOG (log level, default info), PLIVORA_CORS_ORIGINS (origins allowed
  * to call the API besides the phone apps', comma-separated), PLIVORA_TRUST_PROXY (off by default; the
- * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's).
+ * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's),
+ * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500).
  */
 export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
   const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
@@ -111,6 +124,7 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     logLevel: env.PLIVORA_LOG?.trim() || 'info',
     corsOrigins: origins(env.PLIVORA_CORS_ORIGINS),
     trustProxy: trustProxy(env.PLIVORA_TRUST_PROXY),
+    uploadDailyBytes: dailyUploadBytes(env.PLIVORA_UPLOAD_DAILY_MB),
   };
 }
 

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     mailer: createMailer(mailSettingsFromEnv(env.outboxDir)),
     corsOrigins: env.corsOrigins,
     trustProxy: env.trustProxy,
+    uploadDailyBytes: env.uploadDailyBytes,
   });
 
   let stopping = false;

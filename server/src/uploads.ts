@@ -1,11 +1,20 @@
 // Stored uploads: what a file is, judged by its first bytes (never by its name), the pixel size of a
-// picture, and where it goes on disk.
+// picture, the store files are written to as they arrive, and each member's daily quota.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** 20 MB: the largest upload accepted. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** 500 MB: what one member may upload in 24 hours unless the settings say otherwise. */
+export const DAILY_UPLOAD_BYTES = 500 * 1024 * 1024;
+
+/** Uploads one member may have under way at once (a comment takes up to six pictures at a time). */
+export const MAX_CONCURRENT_UPLOADS = 6;
 
 /** The refusal of a file above `maxBytes`. */
 export function tooLargeMessage(maxBytes: number): string {
@@ -100,14 +109,113 @@ export function pictureSize(buf: Buffer, kind: MediaKind): PixelSize | null {
   return size && size.width > 0 && size.height > 0 ? size : null;
 }
 
-/**
- * Writes the file under a fresh random name in a folder per month ("202601/3f9c….png") and returns that
- * path, relative to `uploadDir`.
- */
-export async function storeUpload(uploadDir: string, buf: Buffer, kind: MediaKind, now: number): Promise<string> {
+/** A fresh random name in a folder per month ("202601/3f9c….png"), the key a file is stored under. */
+export function uploadKey(kind: MediaKind, now: number): string {
   const month = new Date(now * 1000).toISOString().slice(0, 7).replace('-', '');
-  const relative = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await mkdir(path.join(uploadDir, month), { recursive: true });
-  await writeFile(path.join(uploadDir, relative), buf, { flag: 'wx' });
-  return relative;
+  return `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+}
+
+/**
+ * Where uploaded files are kept, written as they arrive so that no upload is held in memory: a folder
+ * on disk here; a bucket store would offer the same two calls.
+ */
+export interface UploadStore {
+  /** Stores what `content` yields under `key`; when that fails, nothing is left under the key. */
+  put(key: string, content: AsyncIterable<Buffer>): Promise<void>;
+  /** Removes what is stored under `key`, if anything is. */
+  remove(key: string): Promise<void>;
+}
+
+/** The store in the folder `root`, served at `/uploads/`: each file is written beside its place and moved in once whole. */
+export function diskStore(root: string): UploadStore {
+  return {
+    async put(key, content) {
+      const target = path.join(root, key);
+      const part = `${target}.${randomBytes(8).toString('hex')}.part`;
+      await mkdir(path.dirname(target), { recursive: true });
+      try {
+        await pipeline(Readable.from(content), createWriteStream(part, { flags: 'wx' }));
+        await rename(part, target);
+      } catch (error) {
+        await rm(part, { force: true });
+        throw error;
+      }
+    },
+    async remove(key) {
+      await rm(path.join(root, key), { force: true });
+    },
+  };
+}
+
+/** Bytes read from the front of an upload to judge it: its kind and, for pictures, the pixel size. */
+export const HEAD_BYTES = 256 * 1024;
+
+/** Reads chunks from `chunks` until at least `size` bytes have come, or the end; the rest stays unread. */
+export async function readHead(chunks: AsyncIterator<Buffer>, size = HEAD_BYTES): Promise<Buffer> {
+  const read: Buffer[] = [];
+  let length = 0;
+  while (length < size) {
+    const next = await chunks.next();
+    if (next.done) break;
+    read.push(next.value);
+    length += next.value.length;
+  }
+  return Buffer.concat(read);
+}
+
+const DAY = 24 * 60 * 60;
+
+/** One upload's share of the daily quota, from `begin` to `end`. */
+export interface QuotaAllowance {
+  /** Whether the member has room left for anything at all. */
+  readonly open: boolean;
+  /** Counts `bytes` more of this upload; false when they take the member over the quota. */
+  take(bytes: number): boolean;
+  /** Ends the upload: the bytes of an upload that was not kept are given back. */
+  end(kept: boolean): void;
+}
+
+export interface UploadQuota {
+  begin(uid: number): Promise<QuotaAllowance>;
+}
+
+/**
+ * The bytes a member may upload in 24 hours: what the last 24 hours stored plus what is arriving now.
+ * While a member has uploads under way they share one running total, so parallel uploads cannot each
+ * squeeze under the limit.
+ */
+export function createUploadQuota(options: {
+  dailyBytes: number;
+  /** Bytes the member's uploads since `since` (Unix seconds) stored. */
+  storedSince(uid: number, since: number): Promise<number>;
+  now(): number;
+}): UploadQuota {
+  const running = new Map<number, { used: number; uploads: number }>();
+  return {
+    async begin(uid) {
+      if (!running.has(uid)) {
+        const stored = await options.storedSince(uid, options.now() - DAY);
+        if (!running.has(uid)) running.set(uid, { used: stored, uploads: 0 });
+      }
+      const total = running.get(uid)!;
+      total.uploads += 1;
+      let mine = 0;
+      let ended = false;
+      return {
+        open: total.used < options.dailyBytes,
+        take(bytes) {
+          total.used += bytes;
+          mine += bytes;
+          return total.used <= options.dailyBytes;
+        },
+        end(kept) {
+          if (ended) return;
+          ended = true;
+          if (!kept) total.used -= mine;
+          total.uploads -= 1;
+          if (total.uploads === 0) running.delete(uid);
+        },
+      };
+    },
+  };
 }

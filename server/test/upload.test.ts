@@ -1,9 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/db/seed/pictures.ts';
-import { pictureSize, sniffMedia } from '../src/uploads.ts';
-import { call, login, PUBLIC_BASE, startServer, upload, type TestServer } from './support.ts';
+import { HEAD_BYTES, MAX_CONCURRENT_UPLOADS, pictureSize, sniffMedia } from '../src/uploads.ts';
+import { call, fixedClock, login, multipart, PUBLIC_BASE, startServer, upload, type TestServer } from './support.ts';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
@@ -151,5 +152,128 @@ describe('upload addresses without a configured public base', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** Every file under the upload folder but the seed's, `.part` files of unfinished writes included. */
+async function filesIn(server: TestServer): Promise<string[]> {
+  const root = server.app.ctx.uploadDir;
+  const months = (await readdir(root)).filter((d) => d !== 'seed');
+  return (await Promise.all(months.map(async (m) => (await readdir(path.join(root, m))).map((f) => `${m}/${f}`)))).flat();
+}
+
+/** A picture of `bytes` bytes: a real PNG header with filler behind it. */
+const pictureOf = (bytes: number) => Buffer.concat([FIXTURES.png, Buffer.alloc(bytes - FIXTURES.png.length, 7)]);
+
+/**
+ * An upload whose body arrives in two steps: everything but its last bytes at once, the rest when
+ * `finish` is called, so the upload stays under way until then.
+ */
+function heldUpload(server: TestServer, token: string, content: Buffer) {
+  const { payload, headers } = multipart([{ name: 'file', filename: 'held.png', type: 'image/png', content }]);
+  const body = new PassThrough();
+  body.write(payload.subarray(0, payload.length - 64));
+  const answer = call<{ url: string }>(server.app, { method: 'POST', url: '/upload/full', payload: body, headers: { ...headers, authorization: token } });
+  return { answer, finish: () => body.end(payload.subarray(payload.length - 64)) };
+}
+
+/** Resolves once the server has written part of a file for each of `count` uploads. */
+async function writing(server: TestServer, count: number): Promise<void> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    if ((await filesIn(server)).filter((f) => f.endsWith('.part')).length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`fewer than ${count} uploads are being written`);
+}
+
+describe('uploads written as they arrive', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeEach(async () => {
+    server = await startServer({ maxUploadBytes: 8 * 1024 * 1024 });
+    ({ token } = await login(server.app, 'member'));
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('stores a file of several megabytes byte for byte, and leaves no unfinished write behind', async () => {
+    const content = Buffer.concat([FIXTURES.png, Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 31) % 251))]);
+    const answer = await upload(server.app, { filename: 'big.png', content }, token);
+    expect(answer.body.code).toBe(200);
+    const stored = new URL(answer.body.data.url).pathname.slice('/uploads/'.length);
+    expect((await readFile(path.join(server.app.ctx.uploadDir, stored))).equals(content)).toBe(true);
+    expect(await filesIn(server)).toEqual([stored]);
+    const row = await server.app.ctx.db.selectFrom('uploads').select(['bytes', 'width', 'height']).where('path', '=', stored).executeTakeFirstOrThrow();
+    expect(row).toEqual({ bytes: content.length, width: 30, height: 20 });
+  });
+
+  it('writes a file before the whole of it has arrived', async () => {
+    const held = heldUpload(server, token, pictureOf(HEAD_BYTES * 4));
+    await writing(server, 1);
+    held.finish();
+    expect((await held.answer).body.code).toBe(200);
+    expect((await filesIn(server)).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it(`lets a member have ${MAX_CONCURRENT_UPLOADS} uploads under way at once and refuses one more`, async () => {
+    const held = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => heldUpload(server, token, pictureOf(HEAD_BYTES * 2)));
+    await writing(server, MAX_CONCURRENT_UPLOADS);
+
+    const extra = await upload(server.app, { filename: 'one-more.png', content: FIXTURES.png }, token);
+    expect(extra.body).toEqual({ code: 500, msg: '同时上传的文件过多，请等前面的上传完成后再试', data: null });
+    const { token: other } = await login(server.app, 'editor');
+    expect((await upload(server.app, { filename: 'other.png', content: FIXTURES.png }, other)).body.code).toBe(200);
+
+    for (const h of held) h.finish();
+    expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.body.code)).toEqual(Array(MAX_CONCURRENT_UPLOADS).fill(200));
+    expect((await upload(server.app, { filename: 'after.png', content: FIXTURES.png }, token)).body.code).toBe(200);
+  });
+});
+
+describe('the daily upload quota', () => {
+  const QUOTA = 100 * 1024;
+  const START = 1_780_000_000;
+  let server: TestServer;
+  let clock: ReturnType<typeof fixedClock>;
+  let token: string;
+
+  beforeEach(async () => {
+    clock = fixedClock(START);
+    server = await startServer({ now: clock.now, uploadDailyBytes: QUOTA });
+    ({ token } = await login(server.app, 'member'));
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const send = (bytes: number, as = token) => upload(server.app, { filename: 'a.png', content: pictureOf(bytes) }, as).then((a) => a.body);
+  const refusal = { code: 500, msg: '今天上传的文件已达上限，请明天再试', data: null };
+
+  it('takes files up to the quota, refuses the one that goes over without keeping it, and opens again after 24 hours', async () => {
+    expect((await send(40 * 1024)).code).toBe(200);
+    expect((await send(40 * 1024)).code).toBe(200);
+    const before = await filesIn(server);
+    expect(await send(40 * 1024)).toEqual(refusal);
+    expect(await filesIn(server)).toEqual(before);
+    expect((await send(20 * 1024)).code).toBe(200);
+    expect(await send(1024)).toEqual(refusal);
+
+    const { token: editor } = await login(server.app, 'editor');
+    expect((await send(40 * 1024, editor)).code).toBe(200);
+
+    clock.at += 24 * 60 * 60;
+    expect((await send(40 * 1024)).code).toBe(200);
+  });
+
+  it('counts uploads under way together, so parallel ones cannot each fit under it', async () => {
+    const held = [heldUpload(server, token, pictureOf(60 * 1024)), heldUpload(server, token, pictureOf(60 * 1024))];
+    for (const h of held) h.finish();
+    const answers = (await Promise.all(held.map((h) => h.answer))).map((a) => a.body.code).sort();
+    expect(answers).toEqual([200, 500]);
+    expect(await filesIn(server)).toHaveLength(1);
   });
 });

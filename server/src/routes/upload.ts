@@ -1,40 +1,125 @@
-// /upload/full: members' pictures and videos.
-import type { FastifyInstance } from 'fastify';
+// /upload/full: members' pictures and videos, written to the store as they arrive.
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, publicAddress, requireMember } from '../http.ts';
-import { pictureSize, sniffMedia, storeUpload } from '../uploads.ts';
+import {
+  createUploadQuota, diskStore, MAX_CONCURRENT_UPLOADS, pictureSize, readHead, sniffMedia, tooLargeMessage, uploadKey,
+  type UploadStore,
+} from '../uploads.ts';
 
 const ACCEPTED = '只能上传图片或视频（JPG、PNG、GIF、WebP、MP4、MOV、WebM）';
+const CHOOSE_FILE = '请选择要上传的文件';
+const TOO_MANY_AT_ONCE = '同时上传的文件过多，请等前面的上传完成后再试';
+const QUOTA_REACHED = '今天上传的文件已达上限，请明天再试';
+
+/** Reads what is left of a part and drops it, so a refused upload is answered after its body. */
+async function drain(chunks: AsyncIterable<Buffer>): Promise<void> {
+  for await (const chunk of chunks) void chunk;
+}
+
+/** The refusal of an upload whose file is read and dropped first. */
+async function refuseAfterReading(req: FastifyRequest, msg: string) {
+  const file = await req.file();
+  if (file) await drain(file.file);
+  return fail(msg);
+}
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { db, uploadDir } = app.ctx;
+  const { db, maxUploadBytes } = app.ctx;
+  const store: UploadStore = diskStore(app.ctx.uploadDir);
+  const quota = createUploadQuota({
+    dailyBytes: app.ctx.uploadDailyBytes,
+    now: () => app.ctx.now(),
+    async storedSince(uid, since) {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
+        .where('uid', '=', uid)
+        .where('created', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.bytes);
+    },
+  });
+  /** Uploads under way, by member. */
+  const underWay = new Map<number, number>();
+
+  /** Stores the file of the request for `uid`; the answer is the envelope. */
+  async function receive(req: FastifyRequest, uid: number, file: MultipartFile) {
+    const allowance = await quota.begin(uid);
+    let kept = false;
+    try {
+      if (!allowance.open) {
+        await drain(file.file);
+        return fail(QUOTA_REACHED);
+      }
+      const chunks = file.file[Symbol.asyncIterator]();
+      const rest: AsyncIterable<Buffer> = { [Symbol.asyncIterator]: () => chunks };
+      const head = await readHead(chunks);
+      const kind = sniffMedia(head);
+      if (!kind) {
+        await drain(rest);
+        if (file.file.truncated) return fail(tooLargeMessage(maxUploadBytes));
+        return fail(head.length === 0 ? '文件是空的' : ACCEPTED);
+      }
+
+      let bytes = 0;
+      let overQuota = false;
+      // Past the quota the rest is still read, so the answer comes after the body, but no longer kept.
+      const keeps = (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (!overQuota && !allowance.take(chunk.length)) overQuota = true;
+        return !overQuota;
+      };
+      async function* content(): AsyncGenerator<Buffer> {
+        if (keeps(head)) yield head;
+        for await (const chunk of rest) if (keeps(chunk)) yield chunk;
+      }
+      const now = app.ctx.now();
+      const key = uploadKey(kind, now);
+      await store.put(key, content());
+      // A file above the size limit arrives cut off at the limit.
+      const refusal = file.file.truncated ? tooLargeMessage(maxUploadBytes) : overQuota ? QUOTA_REACHED : null;
+      if (refusal) {
+        await store.remove(key);
+        return fail(refusal);
+      }
+
+      const size = pictureSize(head, kind);
+      try {
+        await db
+          .insertInto('uploads')
+          .values({ uid, path: key, mime: kind.mime, bytes, width: size?.width ?? 0, height: size?.height ?? 0, created: now })
+          .execute();
+      } catch (error) {
+        await store.remove(key);
+        throw error;
+      }
+      kept = true;
+      return ok({ url: publicAddress(req, `/uploads/${key}`) }, '上传成功');
+    } finally {
+      allowance.end(kept);
+    }
+  }
 
   app.post('/upload/full', async (req) => {
     const member = requireMember(req);
-    if (!req.isMultipart()) return fail('请选择要上传的文件');
+    if (!req.isMultipart()) return fail(CHOOSE_FILE);
+    const running = underWay.get(member.uid) ?? 0;
+    if (running >= MAX_CONCURRENT_UPLOADS) return refuseAfterReading(req, TOO_MANY_AT_ONCE);
 
-    // A file above the size limit makes toBuffer throw; the error handler answers it.
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') return fail('请选择要上传的文件');
-    const content = await file.toBuffer();
-    if (content.length === 0) return fail('文件是空的');
-
-    const kind = sniffMedia(content);
-    if (!kind) return fail(ACCEPTED);
-    const size = pictureSize(content, kind);
-    const now = app.ctx.now();
-    const stored = await storeUpload(uploadDir, content, kind, now);
-    await db
-      .insertInto('uploads')
-      .values({
-        uid: member.uid,
-        path: stored,
-        mime: kind.mime,
-        bytes: content.length,
-        width: size?.width ?? 0,
-        height: size?.height ?? 0,
-        created: now,
-      })
-      .execute();
-    return ok({ url: publicAddress(req, `/uploads/${stored}`) }, '上传成功');
+    underWay.set(member.uid, running + 1);
+    try {
+      const file = await req.file();
+      if (!file) return fail(CHOOSE_FILE);
+      if (file.fieldname !== 'file') {
+        await drain(file.file);
+        return fail(CHOOSE_FILE);
+      }
+      return await receive(req, member.uid, file);
+    } finally {
+      const left = (underWay.get(member.uid) ?? 1) - 1;
+      if (left > 0) underWay.set(member.uid, left);
+      else underWay.delete(member.uid);
+    }
   });
 }
