@@ -84,6 +84,7 @@ test('a photo post that cannot load shows the failure in place of its block, and
   await openPage(page, server, '/pages/article/photo', { id: post.cid });
   await failed(page).waitFor();
   assert.equal((await failed(page).locator('.load-failed__text').innerText()).trim(), '网络错误');
+  await shoot(page, 'photo-failed');
   await page.unroute('**/article/info?*');
   await failed(page).getByRole('button', { name: '点击重试' }).tap();
   await top(page).locator('.photo-block__title').waitFor();
