@@ -36,3 +36,24 @@ export const deletePost = onPost('/article/delete');
 /** Gives `num` points to the post's author. */
 export const tipPost = (id: Id | string, num: number, options?: CallOptions) =>
   action({ path: '/article/tip', method: 'post' }, { id, num }, options);
+
+/** The post as its author edits it: the stored text (hidden parts whole, emoji as codes), `opt` as a record. */
+export const postForEditing = (id: Id | string, token: string, options?: CallOptions) =>
+  action<Post>({ path: '/article/info' }, { id, token }, options);
+
+/** Publishes a new post (an article or a photo post); `fields` in the order the form sends them. */
+export const publishPost = (fields: Fields, options?: CallOptions) =>
+  action({ path: '/article/articleAdd', method: 'post' }, fields, options);
+
+/** Saves the author's changes to a post. */
+export const updatePost = (fields: Fields, options?: CallOptions) =>
+  action({ path: '/article/update', method: 'post' }, fields, options);
+
+/** A page of the posts of the members the caller follows. */
+export const followedPostsPage = (page: number, limit: number) => readPage<Post>({ path: '/article/follow' }, { page, limit });
+
+/** A page of video posts, newest first. */
+export const videoPostsPage = (page: number, limit: number) => postsPage({ page, limit, params: JSON.stringify({ type: 'video' }) });
+
+/** A page of the posts whose text holds `searchKey`. */
+export const searchPostsPage = (searchKey: string, page: number, limit: number) => postsPage({ page, limit, searchKey });

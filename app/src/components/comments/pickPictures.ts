@@ -1,11 +1,22 @@
-// The picture picker: the system's chooser through a file input, which the phone's web view also
-// hands to the photo library. Resolves the chosen pictures (at most `max`), or none when cancelled.
+// The picture and video pickers: the system's chooser through a file input, which the phone's web
+// view also hands to the photo library. Resolves the chosen files (at most `max`), or none when cancelled.
+export type PickedKind = 'image' | 'video';
+
 export function pickPictures(max: number): Promise<File[]> {
+  return pickMedia('image', max);
+}
+
+/** One video from the library, as picked (uncompressed). */
+export async function pickVideo(): Promise<File | undefined> {
+  return (await pickMedia('video', 1))[0];
+}
+
+export function pickMedia(kind: PickedKind, max: number): Promise<File[]> {
   if (max <= 0 || typeof document === 'undefined') return Promise.resolve([]);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = `${kind}/*`;
     input.multiple = max > 1;
     input.style.display = 'none';
     let settled = false;
@@ -13,7 +24,7 @@ export function pickPictures(max: number): Promise<File[]> {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, max));
+      resolve(files.filter((f) => f.type === '' || f.type.startsWith(`${kind}/`)).slice(0, max));
     };
     input.addEventListener('change', () => finish([...(input.files ?? [])]));
     input.addEventListener('cancel', () => finish([]));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import RichEditor from './RichEditor.vue';
 import type { RichEditorApi } from './editorApi';
-import { emojiImage, emojiToCommentCodes, emojiToPostCodes } from '@/markup';
+import { emojiImage, emojiToCommentCodes, emojiToPostCodes, replaceEmoji } from '@/markup';
 
 const pack = { name: 'Mewlin', slug: 'Pawlet', base: '/static/emoji/pawlet/', format: 'webp' };
 const addoil = emojiImage(pack, { name: '加油', file: 'addoil' }, '30px');
@@ -61,5 +61,69 @@ describe('rich-text editor', () => {
     const api = await editor('<p>一段话</p>');
     api.clear();
     expect(api.contents().text).toBe('');
+  });
+});
+
+describe('the publishers\' operations', () => {
+  type Tiptap = { commands: { selectAll(): boolean; setTextSelection(p: number): boolean } };
+  const tiptapOf = () => wrapper!.findComponent({ name: 'EditorContent' }).props('editor') as Tiptap;
+
+  it.each([
+    ['bold', /<strong>粗细<\/strong>/],
+    ['italic', /<em>粗细<\/em>/],
+    ['underline', /<u>粗细<\/u>/],
+  ] as const)('%s toggles on the selection, is reported, and undo takes it back', async (format, marked) => {
+    const api = await editor('<p>粗细</p>');
+    tiptapOf().commands.selectAll();
+    api.toggleFormat(format);
+    expect(api.contents().html).toMatch(marked);
+    expect(api.formats()[format]).toBe(true);
+    const reported = (wrapper!.emitted('status') as Array<[Record<string, unknown>]>).at(-1)?.[0];
+    expect(reported?.[format]).toBe(true);
+    api.undo();
+    expect(api.contents().html).toBe('<p>粗细</p>');
+  });
+
+  it('reports the colour at the selection as written', async () => {
+    const api = await editor('<p>颜色</p>');
+    tiptapOf().commands.selectAll();
+    api.setColour('#5bd784');
+    expect(api.formats().color).toBe('#5bd784');
+    const last = (wrapper!.emitted('status') as Array<[{ color: string }]>).at(-1)?.[0];
+    expect(last?.color).toBe('#5bd784');
+  });
+
+  it('inserts an emoji with two blanks after it and ends the line after pictures', async () => {
+    const api = await editor('<p>好</p>');
+    tiptapOf().commands.setTextSelection(2);
+    api.insertEmoji({ ...addoil, width: '50px', height: '50px' });
+    api.insertText('  ');
+    api.insertPicture({ src: '/uploads/a.png', alt: '标题' });
+    api.insertBreak();
+    api.insertText('下一行');
+    const { html } = api.contents();
+    expect(html).toMatch(/^<p>好<img [^>]*alt="Mewlin_加油_emoji"[^>]*>(?: |&nbsp;){2}<img src="\/uploads\/a.png" alt="标题"><\/p><p>下一行<\/p>$/);
+  });
+});
+
+describe('the editor\'s HTML read back by the post renderers', () => {
+  const table = { name: '表情列表', data: [{ ...pack, list: [{ name: '加油', file: 'addoil' }] }] };
+
+  it('an emoji, a picture by address and a video embed come out as the reading page shows them', async () => {
+    const api = await editor('<p>开头</p>');
+    api.insertEmoji({ ...addoil, width: '50px', height: '50px' });
+    api.insertPicture({ src: 'https://img.example.org/a.png', alt: 'IMAGE' });
+    api.insertPicture({
+      src: '/uploads/p.png', alt: 'src=/uploads/v.mp4|poster=/uploads/p.png|type=video', width: '100%', height: '200px',
+      class: 'imageCover', dataset: { 'data-type': 'video', 'data-poster': '/uploads/p.png', 'data-src': '/uploads/v.mp4' },
+    });
+    const sent = emojiToPostCodes(api.contents().html);
+    expect(sent).toContain('_|#Mewlin_加油|');
+    expect(sent).toContain('<img src="https://img.example.org/a.png" alt="IMAGE">');
+    const shown = replaceEmoji(sent, table);
+    expect(shown).toContain('<img src="/static/emoji/pawlet/Pawlet_addoil.webp" alt="加油" style="width:100rpx;height:100rpx">');
+    expect(shown).toContain('<img src="https://img.example.org/a.png" alt="IMAGE">');
+    expect(shown).toMatch(/<video src="\/uploads\/v.mp4" poster="\/uploads\/p.png"[^>]*>/);
+    expect(shown).not.toContain('imageCover');
   });
 });

@@ -1,4 +1,4 @@
-// What the rich-text editor offers its owner (composers now, the publishers later), and the
+// What the rich-text editor offers its owner (the comment composers and the publishers), and the
 // attributes of the pictures it inserts.
 import type { EmojiImage } from '@/markup';
 
@@ -18,6 +18,18 @@ export interface EditorContents {
   text: string;
 }
 
+/** The style tools of the format panels. */
+export type TextFormat = 'bold' | 'italic' | 'underline';
+
+/** The formats at the selection, as the editor reports them after every change. */
+export interface FormatStatus {
+  /** The text colour as written in the markup (e.g. "#ff0800"), or "" for the default. */
+  color: string;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+}
+
 export interface RichEditorApi {
   contents(): EditorContents;
   setContent(html: string): void;
@@ -26,6 +38,15 @@ export interface RichEditorApi {
   blur(): void;
   insertPicture(picture: PictureAttributes): void;
   insertEmoji(emoji: EmojiImage): void;
+  /** Inserts plain text at the cursor, blanks kept as typed. */
+  insertText(text: string): void;
+  /** Ends the line at the cursor: what follows starts a new paragraph. */
+  insertBreak(): void;
+  /** Switches a style of the selection on or off. */
+  toggleFormat(format: TextFormat): void;
+  /** Takes back the last change. */
+  undo(): void;
+  formats(): FormatStatus;
   /** Applies a text colour to the selection (and to what is typed next). */
   setColour(colour: string): void;
   /** Removes the formatting of the selection. */

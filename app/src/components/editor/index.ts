@@ -3,4 +3,6 @@
 import { defineAsyncComponent } from 'vue';
 
 export const RichEditor = defineAsyncComponent(() => import('./RichEditor.vue'));
-export { emojiPicture, type EditorContents, type PictureAttributes, type RichEditorApi } from './editorApi';
+export {
+  emojiPicture, type EditorContents, type FormatStatus, type PictureAttributes, type RichEditorApi, type TextFormat,
+} from './editorApi';
