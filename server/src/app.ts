@@ -22,6 +22,7 @@ import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
 import commentRoutes from './routes/comments.ts';
 import socketRoutes from './routes/socket.ts';
+import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
@@ -30,6 +31,10 @@ import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, tooLargeMessage } from './uploads
 export interface AppOptions {
   /** The SQLite file; created and migrated when needed. */
   dbFile: string;
+  /** A `postgres://` address: the data is kept there instead of in `dbFile` (migrated when needed). */
+  databaseUrl?: string;
+  /** On PostgreSQL, the most connections kept open. */
+  dbPoolSize?: number;
   uploadDir: string;
   outboxDir: string;
   /** The built client, served with an index.html fallback for its page paths. */
@@ -64,7 +69,7 @@ export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** The route files, one per endpoint family. */
-const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes];
+const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, spaceRoutes];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */
 const API_SEGMENTS = new Set([
@@ -142,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined;
   mkdirSync(uploadDir, { recursive: true });
 
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.databaseUrl ?? options.dbFile, { poolSize: options.dbPoolSize });
   try {
     await migrateToLatest(db);
   } catch (error) {

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/index.ts';
 import { DAILY_UPLOAD_BYTES } from './uploads.ts';
 
 /** The server package's folder (the parent of src/). */
@@ -14,6 +15,9 @@ export interface ServerEnv {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** PostgreSQL's address when set (then `dbFile` is not used). */
+  databaseUrl?: string;
+  dbPoolSize: number;
   uploadDir: string;
   outboxDir: string;
   clientDir?: string;
@@ -44,6 +48,20 @@ function dailyUploadBytes(text: string | undefined): number {
     throw new Error(`PLIVORA_UPLOAD_DAILY_MB must be a whole number of megabytes from 1, not "${text}"`);
   }
   return Number(value) * 1024 * 1024;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (!isPostgresUrl(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+  return value;
+}
+
+function poolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_POOL_SIZE;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`PLIVORA_DB_POOL must be a number of connections from 1 to 1000, not "${text}"`);
+  return n;
 }
 
 function absoluteBase(text: string | undefined): string | undefined {
@@ -94,6 +112,8 @@ function trustProxy(text: string | undefined): TrustProxy {
 
 /**
  * PORT (default 8080; 0 = any free port), HOST (default 127.0.0.1), PLIVORA_DATA (default server/data),
+ * DATABASE_URL (a postgres:// address; default the SQLite file in PLIVORA_DATA), PLIVORA_DB_POOL (the
+ * most PostgreSQL connections, default 10),
  * PLIVORA_CLIENT (default app/dist when it exists), PLIVORA_SEED=demo, PLIVORA_APP_KEY (default PLVR2026),
  * PLIVORA_TIMEZONE (default Asia/Shanghai), PLIVORA_PUBLIC_BASE (the address put in upload urls; default
  * each request's host), PLIVORA_LOG (log level, default info), PLIVORA_CORS_ORIGINS (origins allowed
@@ -114,6 +134,8 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     dbFile: path.join(dataDir, 'plivora.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: poolSize(env.PLIVORA_DB_POOL),
     uploadDir: path.join(dataDir, 'uploads'),
     outboxDir: path.join(dataDir, 'outbox'),
     clientDir,

@@ -1,5 +1,5 @@
 // `npm run invite -w server [count]`: makes new invitation codes in the community database at
-// PLIVORA_DATA and prints them, one a line. They are stored only as hashes, so this is the one time
+// DATABASE_URL (else PLIVORA_DATA) and prints them, one a line. They are stored only as hashes, so this is the one time
 // they can be read.
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { serverEnv } from './env.ts';
@@ -8,12 +8,13 @@ import { createInvites, parseInviteCount } from './invites.ts';
 async function main(): Promise<void> {
   const count = parseInviteCount(process.argv[2]);
   const env = serverEnv(process.env);
-  const db = openDatabase(env.dbFile);
+  const where = env.databaseUrl ? 'the PostgreSQL database' : env.dbFile;
+  const db = openDatabase(env.databaseUrl ?? env.dbFile, { poolSize: 1 });
   try {
     await migrateToLatest(db);
     const codes = await createInvites(db, count, Math.floor(Date.now() / 1000));
     process.stdout.write(`${codes.join('\n')}\n`);
-    process.stderr.write(`${codes.length} invitation code(s) added to ${env.dbFile}\n`);
+    process.stderr.write(`${codes.length} invitation code(s) added to ${where}\n`);
   } finally {
     await db.destroy();
   }

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   const env = serverEnv(process.env);
   const app = await buildApp({
     dbFile: env.dbFile,
+    databaseUrl: env.databaseUrl,
+    dbPoolSize: env.dbPoolSize,
     uploadDir: env.uploadDir,
     outboxDir: env.outboxDir,
     clientDir: env.clientDir,

@@ -17,6 +17,8 @@ describe('serverEnv', () => {
       host: '127.0.0.1',
       dataDir: '/srv/plivora/server/data',
       dbFile: '/srv/plivora/server/data/plivora.sqlite',
+      databaseUrl: undefined,
+      dbPoolSize: 10,
       uploadDir: '/srv/plivora/server/data/uploads',
       outboxDir: '/srv/plivora/server/data/outbox',
       clientDir: undefined,
@@ -50,6 +52,20 @@ describe('serverEnv', () => {
 
   it.each([['-1'], ['65536'], ['80a'], ['1.5']])('refuses PORT=%s', (port) => {
     expect(() => serverEnv({ PORT: port }, root)).toThrow(/PORT/);
+  });
+
+  it('keeps the data in PostgreSQL when DATABASE_URL names it, with the pool size PLIVORA_DB_POOL sets', () => {
+    const env = serverEnv({ DATABASE_URL: ' postgres://plivora@db.internal:5432/plivora ', PLIVORA_DB_POOL: '25' }, root);
+    expect(env).toMatchObject({ databaseUrl: 'postgres://plivora@db.internal:5432/plivora', dbPoolSize: 25 });
+    expect(serverEnv({ DATABASE_URL: 'postgresql://db/plivora' }, root).databaseUrl).toBe('postgresql://db/plivora');
+  });
+
+  it.each([['mysql://db/plivora'], ['/var/lib/plivora.sqlite']])('refuses DATABASE_URL=%s', (url) => {
+    expect(() => serverEnv({ DATABASE_URL: url }, root)).toThrow(/DATABASE_URL/);
+  });
+
+  it.each([['0'], ['-2'], ['2.5'], ['many']])('refuses PLIVORA_DB_POOL=%s', (size) => {
+    expect(() => serverEnv({ PLIVORA_DB_POOL: size }, root)).toThrow(/PLIVORA_DB_POOL/);
   });
 
   it.each([['yes'], ['1'], ['']])('does not seed for PLIVORA_SEED=%j', (seed) => {

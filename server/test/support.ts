@@ -1,14 +1,19 @@
 // What the server tests share: a server on a temporary database (seeded with the demo community unless
-// asked otherwise), demo logins, captured log lines and multipart bodies.
+// asked otherwise), on SQLite or, when the run says so, on PostgreSQL; demo logins, captured log lines
+// and multipart bodies.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_MEMBERS } from '../src/db/seed/members.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import type { Envelope } from '../src/http.ts';
+import type { Engine } from '../src/db/index.ts';
+import { TEMPLATE } from './postgres-setup.ts';
 
 export const PUBLIC_BASE = 'http://plivora.test';
 
@@ -33,6 +38,41 @@ export function fixedClock(start: number) {
   return clock;
 }
 
+const postgresAdmin = inject('postgresAdmin');
+
+/** The engine this run of the suite tests on. */
+export const TEST_ENGINE: Engine = postgresAdmin ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** What `openDatabase` and the server's options take: a file, or a `postgres://` address. */
+  target: string;
+  /** Removes a PostgreSQL database (after every connection to it was closed); a file goes with its folder. */
+  drop(): Promise<void>;
+}
+
+let admin: pg.Pool | null = null;
+let made = 0;
+
+/**
+ * A new, migrated, empty database: on SQLite the file `name` in `dir`, on PostgreSQL a copy of the
+ * run's template database.
+ */
+export async function freshDatabase(dir: string, name = 'plivora.sqlite'): Promise<TestDatabase> {
+  if (!postgresAdmin) return { target: path.join(dir, name), drop: async () => undefined };
+  admin ??= new pg.Pool({ connectionString: postgresAdmin, max: 2, allowExitOnIdle: true });
+  const pool = admin;
+  const database = `test_${process.pid}_${++made}`;
+  await pool.query(`CREATE DATABASE ${database} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`);
+  const url = new URL(postgresAdmin);
+  url.pathname = `/${database}`;
+  return {
+    target: url.toString(),
+    drop: async () => {
+      await pool.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    },
+  };
+}
+
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { seed = true, captureLog = false, ...appOptions } = options;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'plivora-server-'));
@@ -43,8 +83,10 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       done();
     },
   });
+  const database = await freshDatabase(dir);
   const app = await buildApp({
     dbFile: path.join(dir, 'plivora.sqlite'),
+    databaseUrl: TEST_ENGINE === 'postgres' ? database.target : undefined,
     uploadDir: path.join(dir, 'uploads'),
     outboxDir: path.join(dir, 'outbox'),
     publicBase: PUBLIC_BASE,
@@ -58,6 +100,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     logs,
     async close() {
       await app.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

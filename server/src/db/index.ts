@@ -1,83 +1,42 @@
-// Opening the community database and bringing its schema up to date.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+// Opening the community database and bringing its schema up to date. The database is a SQLite file by
+// default, or PostgreSQL when given a `postgres://` address; everything that differs between the two
+// engines lives in this folder.
+import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
+import { engineOf, isPostgresUrl } from './engine.ts';
 import { migrations } from './migrations/index.ts';
-import { addPostTextFunctions } from './post-text.ts';
+import { openPostgres } from './postgres.ts';
 import type { DB } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
+
+export { reusingStatements, STATEMENT_CACHE_SIZE } from './sqlite.ts';
+export { DEFAULT_POOL_SIZE } from './postgres.ts';
+export { engineOf, isPostgresUrl, type Engine } from './engine.ts';
 
 export type Database = Kysely<DB>;
 
-/** How many prepared statements a connection keeps for reuse. */
-export const STATEMENT_CACHE_SIZE = 256;
-
-/**
- * The connection as Kysely's dialect uses it, keeping each prepared statement by its SQL text (the
- * least recently used dropped first): Kysely asks for a statement on every query, and preparing one
- * costs more than running most of ours. A kept statement still being iterated is never handed out
- * twice; the second caller gets a fresh one.
- */
-export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close() {
-      kept.clear();
-      sqlite.close();
-    },
-    prepare(text: string) {
-      const statement = kept.get(text);
-      if (statement && !statement.busy) {
-        kept.delete(text);
-        kept.set(text, statement);
-        return statement;
-      }
-      const fresh = sqlite.prepare(text);
-      if (statement) return fresh;
-      kept.set(text, fresh);
-      if (kept.size > size) kept.delete(kept.keys().next().value as string);
-      return fresh;
-    },
-  };
+export interface OpenOptions {
+  /** On PostgreSQL, the most connections kept open (default `DEFAULT_POOL_SIZE`). */
+  poolSize?: number;
 }
 
 /** How to read the data version of each database `openDatabase` opened. */
-const versionReaders = new WeakMap<Database, () => string>();
+const versionReaders = new WeakMap<Database, () => Promise<string>>();
 
 /**
- * Opens (and creates when missing) the SQLite file, with foreign keys enforced. The file is kept in
- * WAL mode, so other connections (the seed and invitation commands, a benchmark) may write while the
- * server reads. With WAL, `synchronous = NORMAL` costs no disk flush per write and keeps every
- * committed write through a crash of the process; a power cut may lose the last ones, never the file.
+ * Opens the database `target` names: a `postgres://` address, else a SQLite file (created when
+ * missing). Nothing is read or written until the first query.
  */
-export function openDatabase(file: string): Database {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  addPostTextFunctions(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  const version = sqlite.prepare<[], { own: number; others: number }>(
-    'select total_changes() as own, data_version as others from pragma_data_version',
-  );
-  versionReaders.set(db, () => {
-    const { own, others } = version.get()!;
-    return `${own}:${others}`;
-  });
+export function openDatabase(target: string, options: OpenOptions = {}): Database {
+  const { dialect, version } = isPostgresUrl(target) ? openPostgres(target, options.poolSize) : openSqlite(target);
+  const db = new Kysely<DB>({ dialect });
+  versionReaders.set(db, version);
   return db;
 }
 
 /**
- * A value that changes whenever the content of a database from `openDatabase` may have changed:
- * rows written through its connection (counted by SQLite, a rolled-back write included) or a commit
- * by any other connection. It is read straight from the connection, without waiting for a
- * transaction under way; both counts only grow, so a value read before some data never matches
- * once that data has changed.
+ * A value that changes whenever the content of a database from `openDatabase` may have changed, by
+ * any connection (on PostgreSQL, of any instance). One cheap statement; a value read before some data
+ * never matches once that data has changed.
  */
 export async function dataVersion(db: Database): Promise<string> {
   const read = versionReaders.get(db);
@@ -91,7 +50,10 @@ const provider: MigrationProvider = {
   },
 };
 
-/** Applies every migration not applied yet; returns the names it applied. */
+/**
+ * Applies every migration not applied yet; returns the names it applied. On PostgreSQL the migrator
+ * holds a lock meanwhile, so instances started together migrate once.
+ */
 export async function migrateToLatest(db: Database): Promise<string[]> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
@@ -103,3 +65,39 @@ export async function isEmptyCommunity(db: Database): Promise<boolean> {
   const row = await db.selectFrom('members').select('uid').limit(1).executeTakeFirst();
   return row === undefined;
 }
+
+/**
+ * Holds, until the transaction ends, the lock named `key` (such as `member:12`): transactions that
+ * read, check and write what the key stands for then run one after the other. On SQLite every
+ * transaction already runs alone on the one connection, so there is nothing to take.
+ */
+export async function lockFor(trx: Kysely<DB>, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** The lock of a member's own records (toggles, purchases, points, check-ins). */
+export function lockMember(trx: Kysely<DB>, uid: number): Promise<void> {
+  return lockFor(trx, `member:${uid}`);
+}
+
+/** Whether `error` is a refused write of a value that must be unique (on either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * After rows were written with explicit ids (the demo seed does), moves each PostgreSQL identity past
+ * the largest id, so the next row the database numbers does not collide. SQLite needs nothing.
+ */
+export async function advanceIdentities(db: Kysely<DB>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const { rows } = await sql<{ table: string; column: string }>`
+    select table_name as "table", column_name as "column" from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db);
+  for (const { table, column } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}
+

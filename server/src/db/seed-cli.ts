@@ -1,5 +1,5 @@
 // npm run seed -w server [-- <database file>]: seeds the demo community into a database that holds
-// no community yet (default: plivora.sqlite in PLIVORA_DATA). Pictures go to the uploads folder beside
+// no community yet (default: DATABASE_URL when set, else plivora.sqlite in PLIVORA_DATA). Pictures go to the uploads folder beside
 // the file; their addresses start with PLIVORA_PUBLIC_BASE, else the address HOST and PORT give.
 import path from 'node:path';
 import { localBase, serverEnv } from '../env.ts';
@@ -9,11 +9,13 @@ import { seedDemo } from './seed/index.ts';
 async function main(): Promise<void> {
   const env = serverEnv(process.env);
   const file = process.argv[2] ? path.resolve(process.argv[2]) : env.dbFile;
-  const db = openDatabase(file);
+  const target = process.argv[2] ? file : (env.databaseUrl ?? file);
+  const where = target === file ? file : 'the PostgreSQL database';
+  const db = openDatabase(target, { poolSize: 1 });
   try {
     await migrateToLatest(db);
     if (!(await isEmptyCommunity(db))) {
-      console.log(`${file} already holds a community; nothing seeded.`);
+      console.log(`${where} already holds a community; nothing seeded.`);
       return;
     }
     await seedDemo(db, {
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
       uploadDir: path.join(path.dirname(file), 'uploads'),
       now: Math.floor(Date.now() / 1000),
     });
-    console.log(`Seeded the demo community into ${file}.`);
+    console.log(`Seeded the demo community into ${where}.`);
   } finally {
     await db.destroy();
   }

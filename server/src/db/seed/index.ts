@@ -1,5 +1,5 @@
 // The demo community, seeded area by area into a new database in one transaction.
-import type { Database } from '../index.ts';
+import { advanceIdentities, type Database } from '../index.ts';
 import { seedCommunity } from './community.ts';
 import { seedInvites } from './invites.ts';
 import { seedMembers } from './members.ts';
@@ -36,5 +36,7 @@ export async function seedDemo(db: Database, options: SeedOptions): Promise<void
       options,
     };
     for (const area of areas) await area(ctx);
+    // posts and comments are written with the ids the seed chose
+    await advanceIdentities(trx);
   });
 }

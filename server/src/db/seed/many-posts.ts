@@ -1,6 +1,6 @@
 // Many posts at once, for measuring the server with a large community: written like the demo
 // posts, by the members and in the boards that already exist (seed the demo community first).
-import type { Database } from '../index.ts';
+import { advanceIdentities, type Database } from '../index.ts';
 import { BOARDS, TOPICS, type BoardKey, type Topic } from './boards.ts';
 import { insertInBatches } from './community.ts';
 import { CLIP, CLIP_POSTER, SCENES } from './gallery.ts';
@@ -75,5 +75,6 @@ export async function seedManyPosts(db: Database, n: number, options: ManyPostsO
     for (const [mid, count] of added) {
       await trx.updateTable('categories').set((eb) => ({ count: eb('count', '+', count) })).where('mid', '=', mid).execute();
     }
+    await advanceIdentities(trx);
   });
 }

@@ -1,0 +1,74 @@
+// PostgreSQL: a pool of `pg` connections under Kysely's own dialect.
+import pg from 'pg';
+import { PostgresDialect } from 'kysely';
+import { fillMarkedPostText, writesPostText } from './post-text.ts';
+
+/** How many connections an instance keeps open at most, unless set otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * 64-bit integers (every id, count and time stamp) and numeric values (sums) as numbers, as SQLite
+ * gives them: `pg` gives them as text unless told otherwise. Every value here stays well below 2^53.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * A pooled connection that fills in the derived post text after each statement that may have written
+ * a title or a text (see post-text.ts). Kysely keeps one connection object per client, so each client
+ * gets one wrapper.
+ */
+function postTextKeeping(client: pg.PoolClient): pg.PoolClient {
+  const query = async (text: unknown, values?: unknown[]) => {
+    const result = await client.query(text as string, values);
+    if (typeof text === 'string' && writesPostText(text)) await fillMarkedPostText(client);
+    return result;
+  };
+  return new Proxy(client, {
+    get(target, key, receiver) {
+      if (key !== 'query') return Reflect.get(target, key, receiver) as unknown;
+      return (text: unknown, values?: unknown[]) =>
+        typeof text === 'string' ? query(text, values) : (target.query as (q: unknown) => unknown)(text);
+    },
+  });
+}
+
+export interface PostgresConnection {
+  dialect: PostgresDialect;
+  version(): Promise<string>;
+}
+
+/**
+ * The pool for `url`, `poolSize` connections at most. Its data version is the current snapshot,
+ * which changes with every committed write by any connection of any instance and with no read.
+ */
+export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): PostgresConnection {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server closed (a restart, a failover) leaves the pool by itself; the next
+  // query opens a new one. Without a listener the event would end the process.
+  pool.on('error', () => undefined);
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
+  const dialectPool = {
+    async connect() {
+      const client = await pool.connect();
+      let kept = wrapped.get(client);
+      if (!kept) wrapped.set(client, (kept = postTextKeeping(client)));
+      return kept;
+    },
+    end: () => pool.end(),
+  };
+  return {
+    dialect: new PostgresDialect({ pool: dialectPool }),
+    async version() {
+      const { rows } = await pool.query<{ snapshot: string }>('select pg_current_snapshot()::text as snapshot');
+      return rows[0].snapshot;
+    },
+  };
+}
