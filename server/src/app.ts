@@ -22,6 +22,7 @@ import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
 import commentRoutes from './routes/comments.ts';
 import socketRoutes from './routes/socket.ts';
+import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
@@ -68,7 +69,7 @@ export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** The route files, one per endpoint family. */
-const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes];
+const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, spaceRoutes];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */
 const API_SEGMENTS = new Set([

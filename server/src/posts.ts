@@ -261,6 +261,7 @@ function buildRecords(posts: readonly Post[], relations: PostRelations, reader: 
       price: post.price,
       discount: post.discount,
       opt: jsonObject(post.opt),
+      allowComment: post.allowComment,
       ...(sized ? { w: post.w, h: post.h } : {}),
     };
   });
@@ -352,7 +353,7 @@ export const postColumns = [
   'posts.cid', 'posts.type', 'posts.title', 'posts.text', 'posts.images', 'posts.authorId', 'posts.mid', 'posts.status',
   'posts.created', 'posts.modified', 'posts.replyTime', 'posts.views', 'posts.likes', 'posts.marks', 'posts.commentsNum',
   'posts.istop', 'posts.isCircleTop', 'posts.isrecommend', 'posts.isswiper', 'posts.price', 'posts.discount', 'posts.opt',
-  'posts.w', 'posts.h',
+  'posts.w', 'posts.h', 'posts.allowComment',
 ] as const satisfies readonly `posts.${keyof Post}`[];
 
 type PostQuery = SelectQueryBuilder<DB, 'posts', Post>;

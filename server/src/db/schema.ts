@@ -103,6 +103,8 @@ export interface PostsTable {
   /** Pixel size of the cover; 0 when unknown. */
   w: Defaulted<number>;
   h: Defaulted<number>;
+  /** 1 while the post takes new comments; 0 once its author closed them. */
+  allowComment: Defaulted<number>;
   /** What every reader sees of `text`: tags left out, hidden parts masked. Kept by the database. */
   visibleText: DerivedText;
   /** `title` and `visibleText`, lower-cased: what a search looks in. Kept by the database. */

@@ -6,10 +6,11 @@ import { findSession, isAdministrator } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import type { Database } from '../db/index.ts';
 import {
-  fail, flagField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
+  fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
 } from '../http.ts';
 import type { MemberRow } from '../members.ts';
-import { checkStatus, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
+import { addressList, checkStatus, postColumns, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
+import { coverSize, publishPost, readSentPost, updatePost } from '../publishing.ts';
 import { today } from '../tasks.ts';
 
 /** The member of a `token` sent inside `searchParams` by the management lists. */
@@ -89,6 +90,31 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const [record] = await postRecords(ctx, [post], reader, editing ? 'stored' : 'reader');
     if (flagField(fields, 'isMd')) return { ...ok(record), text: record.text };
     return ok(record);
+  });
+
+  // A new post of the token member: an article ("post", the default) or a photo post ("photo"),
+  // published at once in its board with its topics.
+  app.post('/article/articleAdd', async (req) => {
+    const member = requireMember(req);
+    const { content, topics } = readSentPost(input(req));
+    const size = await coverSize(db, req, content.images);
+    const cid = await publishPost(db, ctx.now(), member.uid, { ...content, ...size }, topics ?? []);
+    return ok({ cid }, '发布成功');
+  });
+
+  // Changes a post: only its author or an administrator. A field left out keeps its value.
+  app.post('/article/update', async (req) => {
+    const member = requireMember(req);
+    const fields = input(req);
+    const cid = idField(fields, 'id') ?? idField(fields, 'cid');
+    if (cid === null) return fail('请指定要更新的文章');
+    const stored = await db.selectFrom('posts').select(postColumns).where('cid', '=', cid).executeTakeFirst();
+    if (!stored) return fail('文章不存在或已删除');
+    if (stored.authorId !== member.uid && !isAdministrator(member)) return fail('只有作者或管理员可以更新这篇文章');
+    const { content, topics } = readSentPost(fields, stored);
+    const size = content.images[0] === addressList(stored.images)[0] ? { w: stored.w, h: stored.h } : await coverSize(db, req, content.images);
+    await updatePost(db, ctx.now(), cid, { ...content, ...size }, topics);
+    return ok({ cid }, '更新成功');
   });
 
   // Likes and collections flip; the answer carries the new state and count.

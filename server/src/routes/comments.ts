@@ -20,6 +20,8 @@ export const MAX_COMMENT_PICTURES = 6;
 /** The longest comment HTML kept. */
 export const MAX_COMMENT_LENGTH = 5000;
 const COMMENT_HTML: MemberHtmlField = { label: '评论内容', maxLength: MAX_COMMENT_LENGTH };
+/** The refusal of a comment on a post whose author closed its comments. */
+export const COMMENTS_CLOSED = '作者已关闭这篇文章的评论';
 
 type CommentOrderField = 'likes' | 'created';
 const ORDER_FIELDS: readonly CommentOrderField[] = ['likes', 'created'];
@@ -207,6 +209,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const member = requireMember(req);
     const fields = input(req);
     const post = await visiblePost(db, fields, member);
+    if (post.allowComment === 0) return fail(COMMENTS_CLOSED);
     const { html, text } = cleanMemberField(textField(fields, 'text'), COMMENT_HTML);
     if (text === '') return fail('评论内容不能为空');
     const images = listField(fields, 'images');

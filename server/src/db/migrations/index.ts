@@ -4,9 +4,11 @@ import type { Migration } from 'kysely';
 import * as initial from './0001-initial.ts';
 import * as postFeeds from './0002-post-feeds.ts';
 import * as postSearchText from './0003-post-search-text.ts';
+import * as postAllowComment from './0004-post-allow-comment.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-post-feeds': postFeeds,
   '0003-post-search-text': postSearchText,
+  '0004-post-allow-comment': postAllowComment,
 };
