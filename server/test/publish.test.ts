@@ -292,6 +292,19 @@ describe('/article/update', () => {
     expect((await comment()).body.code).toBe(200);
   });
 
+  it('keeps the counts true to the stored topics and board when updates of one post race', async () => {
+    const cid = await ownPost({ tag: String(topics[0]) });
+    const before = await counts();
+    const choices = [[1, otherBoard], [2, board], [0, otherBoard], [1, board], [2, otherBoard], [0, board]] as const;
+    const answers = await Promise.all(choices.map(([topic, mid]) => update({ id: String(cid), tag: String(topics[topic]), mid: String(mid) })));
+    expect(answers.map((a) => a.body.code)).toEqual(choices.map(() => 200));
+    const stored = await editorView(cid);
+    const after = await counts();
+    expect(topics.map((t) => after[t] - before[t])).toEqual(topics.map((t) => (t === topics[0] ? -1 : 0) + (stored.tag[0].mid === t ? 1 : 0)));
+    expect(after[board] + after[otherBoard]).toBe(before[board] + before[otherBoard]);
+    expect(after[stored.mid] - before[stored.mid]).toBe(stored.mid === board ? 0 : 1);
+  });
+
   it('lets an administrator update another member’s post', async () => {
     const cid = await ownPost();
     expect((await update({ id: String(cid), title: '管理员改的标题' }, 'admin')).body.code).toBe(200);
