@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage';
 import { onAppShow, startLifecycle } from '@/platform/lifecycle';
 import { openAppSocket, type OpenSocket } from '@/socket';
 import { useSession, type Session, type SessionMember } from './store';
+import { followNoticePushes } from './pushes';
 import { getUpdate } from './update';
 
 export const appDataDelay = 200;
@@ -75,7 +76,10 @@ export function startUp(options: StartUpOptions = {}): void {
   const client = options.http ?? appHttp;
   const session = useSession();
   launchHandler(session, client, options.appKey ?? appKey);
-  if (session.hasLogin && session.token) openAppSocket(options.websocket ?? websocket, session.token, options.openSocket);
+  if (session.hasLogin && session.token) {
+    followNoticePushes(session, () => getNoticeNum(client, session));
+    openAppSocket(options.websocket ?? websocket, session.token, options.openSocket);
+  }
   onAppShow(() => showHandler(client));
   startLifecycle();
 }

@@ -141,6 +141,31 @@ describe('the live socket', () => {
     expect(before).not.toHaveBeenCalled();
   });
 
+  it('hands a listener the frames of the current and of every later connection, until it unsubscribes', async () => {
+    peer = await startPeer();
+    const sockets = opener();
+    live = new LiveSocket(peer.url, 3000, sockets.open);
+    const heard: string[] = [];
+    const unsubscribe = live.listen((event) => heard.push(String(event.data)));
+    await sockets.made[0].opened;
+    peer.connections[0].socket.send('first');
+    await until(() => heard.length === 1);
+
+    peer.connections[0].socket.close();
+    await sockets.made[0].closed;
+    vi.advanceTimersByTime(3000);
+    await sockets.made[1].opened;
+    peer.connections[1].socket.send('second');
+    await until(() => heard.length === 2);
+
+    unsubscribe();
+    const later: string[] = [];
+    live.listen((event) => later.push(String(event.data)));
+    peer.connections[1].socket.send('third');
+    await until(() => later.length === 1);
+    expect(heard).toEqual(['first', 'second']);
+  });
+
   it('cancels the heartbeat of a connection closed before it was due', async () => {
     peer = await startPeer();
     const sockets = opener();

@@ -1,6 +1,6 @@
 // The live socket: one WebSocket connection to the community server. One heartbeat `timeout` ms
 // after every open, a new connection 3000 ms after every close, for as long as it is not closed by
-// `close()`. It writes only to the debug log.
+// `close()`. It writes to the debug log and hands every frame to the listeners that follow it.
 
 /** The part of a WebSocket the client uses (the browser's, or `ws` in Node). */
 export interface SocketTask {
@@ -35,6 +35,7 @@ export class LiveSocket {
   data: Heartbeat | null = null;
   private closed = false;
   private readonly open: OpenSocket;
+  private readonly listeners = new Set<(event: MessageEvent) => void>();
 
   constructor(url: string, timeout: number, open: OpenSocket = browserSocket) {
     this.url = url;
@@ -56,6 +57,9 @@ export class LiveSocket {
     }
     console.debug('正准备建立websocket中...');
     this.socketTask = task;
+    task.addEventListener('message', (event) => {
+      for (const listener of [...this.listeners]) listener(event);
+    });
     task.onopen = () => {
       if (this.closed) {
         task.close();
@@ -114,6 +118,12 @@ export class LiveSocket {
   /** Subscribes `handler` to the frames of the current connection only. */
   getMessage(handler: (event: MessageEvent) => void): void {
     this.socketTask?.addEventListener('message', handler);
+  }
+
+  /** Subscribes `handler` to the frames of this and every later connection; returns the unsubscribe. */
+  listen(handler: (event: MessageEvent) => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
   }
 
   /** Closes the connection for good: no heartbeat and no reconnect follow. */
