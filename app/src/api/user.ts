@@ -2,7 +2,7 @@
 // the own record, and the account calls of the login page.
 import type { Counters, DailyTasks, Id, LoginAnswer, Member, RegistrationSettings, UnreadCounts } from '@/records';
 import type { Fields } from './encode';
-import { action, type CallOptions } from './endpoint';
+import { action, readPage, readRecords, type CallOptions } from './endpoint';
 
 type MemberId = Id | string | null | undefined;
 
@@ -17,6 +17,13 @@ export const memberCounters = (id?: MemberId, options?: CallOptions) =>
 
 /** Follows member `uid`, or stops following them when the caller already does. */
 export const followMember = (uid: Id | string | undefined, options?: CallOptions) => action({ path: '/user/follow', method: 'post' }, { id: uid }, options);
+
+/** Members as `query` asks (`page`, `limit`, `random`, `searchKey`): the records, or null without a list. */
+export const memberList = (query: Fields) => readRecords<Member>({ path: '/user/userList' }, query);
+
+/** A page of the members whose name holds `searchKey`. */
+export const membersNamedPage = (searchKey: string, page: number, limit: number) =>
+  readPage<Member>({ path: '/user/userList' }, { page, limit, searchKey });
 
 export const checkIn = (options?: CallOptions) => action({ path: '/user/sign', method: 'post' }, undefined, options);
 

@@ -43,6 +43,10 @@ describe('TabPager', () => {
     expect(createdPanes(wrapper)).toEqual(['pane 0', 'pane 2']);
   });
 
+  it('creates every pane at once when eager', () => {
+    expect(createdPanes(pager({ eager: true }))).toEqual(['pane 0', 'pane 1', 'pane 2', 'pane 3']);
+  });
+
   it('moves the pager and reports the tab when a label is tapped', async () => {
     const wrapper = pager();
     await wrapper.findAll('.tab-label')[1].trigger('click');

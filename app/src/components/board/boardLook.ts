@@ -1,0 +1,46 @@
+// How boards and topics look: their pictures, the board's colour and the board page's top bar as the
+// page scrolls, and the two orders of the board page's post lists.
+import type { Category } from '@/records';
+
+/** The app's own picture, for a topic or board header without one. */
+export const appPicture = '/static/login.jpg';
+
+export function pictureOr(address: unknown, fallback = appPicture): string {
+  return typeof address === 'string' && address.trim() !== '' ? address : fallback;
+}
+
+const white = '#ffffff';
+/** Hex, rgb()/hsl() with plain numbers, or a colour name: nothing that could reach beyond a colour. */
+const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([\d\s.,%/+-]+\)|[a-z]{3,30})$/i;
+
+/** The board's colour (`opt.primary`), white when it is unset or no colour. */
+export function boardColour(board: Pick<Category, 'opt'> | null | undefined): string {
+  const primary = board?.opt?.primary;
+  return typeof primary === 'string' && COLOUR.test(primary.trim()) ? primary.trim() : white;
+}
+
+/** The board header's picture: `opt.background`, or the app's own picture. */
+export const boardBackground = (board: Pick<Category, 'opt'> | null | undefined): string => pictureOr(board?.opt?.background);
+
+/** The opacity of the board page's top bar at scroll offset `offset` (px): fully opaque from 100 px on. */
+export const barOpacity = (offset: number): number => Math.min(1, Math.max(0, offset / 100));
+
+/** The top bar: the board's colour at the opacity, and the back arrow black from half opacity on. */
+export function boardBar(opacity: number, colour: string): { background: string; arrow: string } {
+  const percent = Math.round(Math.min(1, Math.max(0, opacity)) * 1000) / 10;
+  return {
+    background: `color-mix(in srgb, ${colour} ${percent}%, transparent)`,
+    arrow: opacity >= 0.5 ? '#000000' : '#ffffff',
+  };
+}
+
+/** Past this scroll offset (px) the board page's post lists scroll by themselves; 45 px less in the phone app. */
+export const selfScrollFrom = (isApp: boolean): number => (isApp ? 151 : 196);
+
+export const listsScrollThemselves = (offset: number, isApp: boolean): boolean => offset > selfScrollFrom(isApp);
+
+/** The board page's tabs and the order each lists the board's posts in. */
+export const boardTabs = [
+  { name: '热门', order: 'isCircleTop desc,likes desc,replyTime desc,text desc,views desc,created desc', random: true },
+  { name: '最新', order: 'isCircleTop desc,created desc', random: false },
+] as const;
