@@ -26,7 +26,7 @@ import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
-import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, tooLargeMessage } from './uploads.ts';
+import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, MAX_VIDEO_BYTES, tooLargeMessage } from './uploads.ts';
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when needed. */
@@ -48,7 +48,10 @@ export interface AppOptions {
   appKey?: string;
   /** IANA time zone of the community's day. */
   timeZone?: string;
+  /** The largest picture accepted, in bytes. */
   maxUploadBytes?: number;
+  /** The largest video accepted, in bytes. */
+  maxVideoBytes?: number;
   /** What one member may upload in 24 hours, in bytes. */
   uploadDailyBytes?: number;
   /** Outgoing mail; default: the development outbox in `outboxDir`. */
@@ -143,6 +146,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+  const maxVideoBytes = options.maxVideoBytes ?? MAX_VIDEO_BYTES;
+  // No file part may be longer than the larger of the two; the upload route holds each kind to its own.
+  const maxFileBytes = Math.max(maxUploadBytes, maxVideoBytes);
   const uploadDir = path.resolve(options.uploadDir);
   const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined;
   mkdirSync(uploadDir, { recursive: true });
@@ -164,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appKey: options.appKey ?? DEFAULT_APP_KEY,
     timeZone,
     maxUploadBytes,
+    maxVideoBytes,
     uploadDailyBytes: options.uploadDailyBytes ?? DAILY_UPLOAD_BYTES,
     mailer,
   };
@@ -184,7 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  const refusals = frameworkRefusals(maxUploadBytes);
+  const refusals = frameworkRefusals(maxFileBytes);
   app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return send(reply, { code: error.code, msg: error.message, data: null });
     const known = refusals[error.code];
@@ -216,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cors, corsOptions(options.corsOrigins));
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, parts: 21 } });
+  await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 20, parts: 21 } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   // The client's registration serves index.html for the page paths through `reply.sendFile`.
   if (clientDir) {

@@ -17,7 +17,10 @@ export interface ServerContext {
   appKey: string;
   /** The community's time zone (IANA name): the day of check-ins and daily tasks. */
   timeZone: string;
+  /** The largest picture accepted, in bytes. */
   maxUploadBytes: number;
+  /** The largest video accepted, in bytes. */
+  maxVideoBytes: number;
   /** What one member may upload in 24 hours, in bytes. */
   uploadDailyBytes: number;
   mailer: Mailer;

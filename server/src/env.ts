@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/index.ts';
-import { DAILY_UPLOAD_BYTES } from './uploads.ts';
+import { DAILY_UPLOAD_BYTES, MAX_VIDEO_BYTES } from './uploads.ts';
 
 /** The server package's folder (the parent of src/). */
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,8 @@ export interface ServerEnv {
   trustProxy: TrustProxy;
   /** What one member may upload in 24 hours, in bytes. */
   uploadDailyBytes: number;
+  /** The largest video accepted, in bytes. */
+  maxVideoBytes: number;
 }
 
 function port(text: string | undefined): number {
@@ -41,11 +43,12 @@ function port(text: string | undefined): number {
   return n;
 }
 
-function dailyUploadBytes(text: string | undefined): number {
+/** A size setting in whole megabytes from 1, as bytes; `fallback` when unset. */
+function megabytes(name: string, text: string | undefined, fallback: number): number {
   const value = text?.trim() ?? '';
-  if (value === '') return DAILY_UPLOAD_BYTES;
+  if (value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new Error(`PLIVORA_UPLOAD_DAILY_MB must be a whole number of megabytes from 1, not "${text}"`);
+    throw new Error(`${name} must be a whole number of megabytes from 1, not "${text}"`);
   }
   return Number(value) * 1024 * 1024;
 }
@@ -119,7 +122,8 @@ function trustProxy(text: string | undefined): TrustProxy {
  * each request's host), PLIVORA_LOG (log level, default info), PLIVORA_CORS_ORIGINS (origins allowed
  * to call the API besides the phone apps', comma-separated), PLIVORA_TRUST_PROXY (off by default; the
  * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's),
- * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500).
+ * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500), PLIVORA_UPLOAD_VIDEO_MB
+ * (the largest video accepted, default 200).
  */
 export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
   const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
@@ -146,7 +150,8 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     logLevel: env.PLIVORA_LOG?.trim() || 'info',
     corsOrigins: origins(env.PLIVORA_CORS_ORIGINS),
     trustProxy: trustProxy(env.PLIVORA_TRUST_PROXY),
-    uploadDailyBytes: dailyUploadBytes(env.PLIVORA_UPLOAD_DAILY_MB),
+    uploadDailyBytes: megabytes('PLIVORA_UPLOAD_DAILY_MB', env.PLIVORA_UPLOAD_DAILY_MB, DAILY_UPLOAD_BYTES),
+    maxVideoBytes: megabytes('PLIVORA_UPLOAD_VIDEO_MB', env.PLIVORA_UPLOAD_VIDEO_MB, MAX_VIDEO_BYTES),
   };
 }
 

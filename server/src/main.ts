@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     corsOrigins: env.corsOrigins,
     trustProxy: env.trustProxy,
     uploadDailyBytes: env.uploadDailyBytes,
+    maxVideoBytes: env.maxVideoBytes,
   });
 
   let stopping = false;

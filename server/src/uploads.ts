@@ -7,8 +7,11 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** 20 MB: the largest upload accepted. */
+/** 20 MB: the largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** 200 MB: the largest video accepted unless the settings say otherwise. */
+export const MAX_VIDEO_BYTES = 200 * 1024 * 1024;
 
 /** 500 MB: what one member may upload in 24 hours unless the settings say otherwise. */
 export const DAILY_UPLOAD_BYTES = 500 * 1024 * 1024;

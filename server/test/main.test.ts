@@ -30,6 +30,7 @@ describe('serverEnv', () => {
       corsOrigins: [],
       trustProxy: false,
       uploadDailyBytes: 500 * 1024 * 1024,
+      maxVideoBytes: 200 * 1024 * 1024,
     });
   });
 
@@ -37,17 +38,19 @@ describe('serverEnv', () => {
     const env = serverEnv({
       PORT: '0', HOST: '0.0.0.0', PLIVORA_DATA: '/var/lib/plivora', PLIVORA_CLIENT: '/opt/client', PLIVORA_SEED: 'demo',
       PLIVORA_APP_KEY: 'KEY12345', PLIVORA_TIMEZONE: 'UTC', PLIVORA_PUBLIC_BASE: 'https://community.example/', PLIVORA_LOG: 'warn',
-      PLIVORA_UPLOAD_DAILY_MB: '50',
+      PLIVORA_UPLOAD_DAILY_MB: '50', PLIVORA_UPLOAD_VIDEO_MB: '300',
     }, root);
     expect(env).toMatchObject({
       port: 0, host: '0.0.0.0', dbFile: '/var/lib/plivora/plivora.sqlite', uploadDir: '/var/lib/plivora/uploads',
       outboxDir: '/var/lib/plivora/outbox', clientDir: '/opt/client', seedDemo: true, appKey: 'KEY12345', timeZone: 'UTC',
       publicBase: 'https://community.example', logLevel: 'warn', uploadDailyBytes: 50 * 1024 * 1024,
+      maxVideoBytes: 300 * 1024 * 1024,
     });
   });
 
-  it.each([['0'], ['-5'], ['1.5'], ['lots']])('refuses PLIVORA_UPLOAD_DAILY_MB=%s', (mb) => {
-    expect(() => serverEnv({ PLIVORA_UPLOAD_DAILY_MB: mb }, root)).toThrow(/PLIVORA_UPLOAD_DAILY_MB/);
+  const sizeSettings = ['PLIVORA_UPLOAD_DAILY_MB', 'PLIVORA_UPLOAD_VIDEO_MB'];
+  it.each(sizeSettings.flatMap((name) => ['0', '-5', '1.5', 'lots'].map((mb) => [name, mb])))('refuses %s=%s', (name, mb) => {
+    expect(() => serverEnv({ [name]: mb }, root)).toThrow(new RegExp(`${name} must be a whole number of megabytes`));
   });
 
   it.each([['-1'], ['65536'], ['80a'], ['1.5']])('refuses PORT=%s', (port) => {

@@ -277,3 +277,40 @@ describe('the daily upload quota', () => {
     expect(await filesIn(server)).toHaveLength(1);
   });
 });
+
+describe('the size limits of pictures and videos', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startServer({ maxUploadBytes: 4096, maxVideoBytes: 16 * 1024 });
+    ({ token } = await login(server.app, 'member'));
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const padded = (head: Buffer, bytes: number) => Buffer.concat([head, Buffer.alloc(bytes - head.length, 7)]);
+
+  it.each([
+    ['a video above the picture limit', padded(FIXTURES.mp4, 10 * 1024), 'video', null],
+    ['a video above the video limit', padded(FIXTURES.mp4, 20 * 1024), 'video', '文件不能超过 16 KB'],
+    ['a picture above the picture limit, sent as a video', padded(FIXTURES.png, 10 * 1024), 'video', '文件不能超过 4 KB'],
+    ['a video sent without a file type', padded(FIXTURES.webm, 10 * 1024), undefined, null],
+  ])('judges %s by its content', async (_case, content, fileType, msg) => {
+    const before = await filesIn(server);
+    const parts = [{ name: 'file', filename: 'clip.mp4', content }, ...(fileType ? [{ name: 'fileType', content: fileType }] : [])];
+    const body = multipart(parts);
+    const answer = await call<{ url: string }>(server.app, {
+      method: 'POST', url: '/upload/full', payload: body.payload, headers: { ...body.headers, authorization: token },
+    });
+    if (msg === null) {
+      expect(answer.body.code).toBe(200);
+      expect(await filesIn(server)).toHaveLength(before.length + 1);
+    } else {
+      expect(answer.body).toEqual({ code: 500, msg, data: null });
+      expect(await filesIn(server)).toEqual(before);
+    }
+  });
+});

@@ -25,7 +25,7 @@ async function refuseAfterReading(req: FastifyRequest, msg: string) {
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { db, maxUploadBytes } = app.ctx;
+  const { db, maxUploadBytes, maxVideoBytes } = app.ctx;
   const store: UploadStore = diskStore(app.ctx.uploadDir);
   const quota = createUploadQuota({
     dailyBytes: app.ctx.uploadDailyBytes,
@@ -62,11 +62,14 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         return fail(head.length === 0 ? '文件是空的' : ACCEPTED);
       }
 
+      // A video may be larger than a picture; which one a file is, its content says.
+      const maxBytes = kind.kind === 'video' ? maxVideoBytes : maxUploadBytes;
       let bytes = 0;
       let overQuota = false;
-      // Past the quota the rest is still read, so the answer comes after the body, but no longer kept.
+      // Past the quota or the size limit the rest is still read, so the answer comes after the body, but no longer kept.
       const keeps = (chunk: Buffer) => {
         bytes += chunk.length;
+        if (bytes > maxBytes) return false;
         if (!overQuota && !allowance.take(chunk.length)) overQuota = true;
         return !overQuota;
       };
@@ -77,8 +80,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const now = app.ctx.now();
       const key = uploadKey(kind, now);
       await store.put(key, content());
-      // A file above the size limit arrives cut off at the limit.
-      const refusal = file.file.truncated ? tooLargeMessage(maxUploadBytes) : overQuota ? QUOTA_REACHED : null;
+      // A file above the limit of every kind arrives cut off at that limit.
+      const refusal = file.file.truncated || bytes > maxBytes ? tooLargeMessage(maxBytes) : overQuota ? QUOTA_REACHED : null;
       if (refusal) {
         await store.remove(key);
         return fail(refusal);
