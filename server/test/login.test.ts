@@ -169,6 +169,14 @@ describe('login rate limit', () => {
     expect(waits).toEqual(['10秒', '20秒', '40秒', '2分钟', '3分钟', '6分钟', '10分钟', '10分钟'].map((w) => `登录尝试过于频繁，请${w}后再试`));
   });
 
+  it('slows an address spraying made-up account names as one guesser', async () => {
+    const codes = [];
+    for (let i = 0; i < 30; i += 1) codes.push((await loginWith(`nobody-${i}`, 'whatever-it-is', GUESSER)).code);
+    expect(codes.filter((c) => c === 500)).toHaveLength(LOGIN_LIMIT_PER_ACCOUNT);
+    expect((await loginWith('member', demoPassword('member'), GUESSER)).code).toBe(200);
+    expect((await loginWith('nobody-else', 'whatever-it-is', MEMBER_ADDRESS)).code).toBe(500);
+  });
+
   it.each([['member'], ['admin']])('never keeps %s out from an address that has not failed', async (name) => {
     for (let i = 0; i < 40; i += 1) {
       await loginWith(name, `wrong-${i}`, GUESSER);
@@ -209,7 +217,12 @@ describe('login rate limit', () => {
   });
 
   it('gives an address that fails at many accounts one free failure per account, and still lets its members in', async () => {
-    for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS; i += 1) await loginWith(`guess${i}`, 'wrong', GUESSER);
+    const members = await server.app.ctx.db.selectFrom('members').select('name').where('name', 'not in', ['member', 'editor']).execute();
+    const tried = members.map((m) => m.name).slice(0, Math.ceil(LOGIN_LIMIT_PER_ADDRESS / LOGIN_LIMIT_PER_ACCOUNT));
+    expect(tried.length * LOGIN_LIMIT_PER_ACCOUNT).toBeGreaterThanOrEqual(LOGIN_LIMIT_PER_ADDRESS);
+    for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS; i += 1) {
+      expect((await loginWith(tried[i % tried.length], `wrong-${i}`, GUESSER)).code).toBe(500);
+    }
     expect((await loginWith('member', demoPassword('member'), GUESSER)).code).toBe(200);
     expect((await loginWith('editor', 'wrong', GUESSER)).code).toBe(500);
     expect((await loginWith('editor', demoPassword('editor'), GUESSER)).code).toBe(TOO_MANY);

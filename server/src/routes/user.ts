@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSession, hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
-import { isUniqueViolation, lockFor, memberTransaction, type Database } from '../db/index.ts';
+import type { Database } from '../db/index.ts';
 import { defaultAvatarAddress } from '../default-avatar.ts';
 import {
   fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
@@ -193,9 +193,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   });
   const registrations = createLimiter({ limit: REGISTER_LIMIT_PER_ADDRESS, windowSeconds: 60 * 60, now });
 
-  // `account` is the account name or the e-mail address. Failures count against the member (or, for
-  // an unknown account, the name as typed) from this address only; the count and the check happen
-  // together before the costly password check, so a burst of wrong passwords meets the wait at once.
+  // `account` is the account name or the e-mail address. Failures count against the member from this
+  // address only; all the unknown accounts tried from one address count as one, so spraying made-up
+  // names is slowed like guessing one password. The count and the check happen together before the
+  // costly password check, so a burst of wrong passwords meets the wait at once.
   app.get('/user/login', async (req) => {
     const fields = input(req);
     const account = textField(fields, 'account').trim();
@@ -208,7 +209,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .select(['uid', 'passwordHash'])
       .where((eb) => eb.or([eb('name', '=', account), eb('mail', '=', account)]))
       .executeTakeFirst();
-    const key = found ? `uid:${found.uid}` : `name:${account.toLowerCase()}`;
+    const key = found ? `uid:${found.uid}` : 'unknown';
     const wait = logins.wait(key, req.ip);
     if (wait > 0) return fail(`登录尝试过于频繁，请${waitText(wait)}后再试`, TOO_MANY);
     logins.fail(key, req.ip);
@@ -303,7 +304,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const avatar = await defaultAvatarAddress(req);
     const at = now();
     const outcome = await db.transaction().execute(async (trx) => {
-      await lockFor(trx, `name:${name.toLowerCase()}`, `mail:${mail.toLowerCase()}`);
       const stillTaken = await takenProblem(trx, name, mail);
       if (stillTaken) return stillTaken;
       let inviteId: number | null = null;
@@ -319,10 +319,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow();
       if (inviteId !== null && !(await useInvite(trx, inviteId, uid, at))) refuse('邀请码已被使用');
       return uid;
-    }).catch(async (error: unknown) => {
-      // the name or the address was taken meanwhile by a write that held no lock (another instance's rename)
-      if (isUniqueViolation(error)) return (await takenProblem(db, name, mail)) ?? '用户名已被注册';
-      throw error;
     });
     if (typeof outcome === 'string') return fail(outcome);
     req.log.info({ uid: outcome }, 'member registered');
@@ -449,7 +445,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const uid = idField(input(req), 'id');
     if (uid === member.uid) return fail('不可以关注自己');
     if (uid === null || !(await findMember(db, uid))) return fail('用户不存在');
-    const following = await memberTransaction(db, member.uid, async (trx) => {
+    const following = await db.transaction().execute(async (trx) => {
       const removed = await trx
         .deleteFrom('member_follows')
         .where('uid', '=', member.uid)
