@@ -3,6 +3,7 @@
 // each code is stored.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockFor } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 import type { Mail } from './mail.ts';
 
@@ -54,6 +55,8 @@ export async function issueCode(
 ): Promise<IssueResult> {
   const { mail, purpose, ip, now } = request;
   return db.transaction().execute(async (trx) => {
+    // the caps are counted, then a code is added: one request of an address or an address at a time
+    await lockFor(trx, `codes:mail:${mail}`, `codes:ip:${ip}`);
     await trx.deleteFrom('mail_codes').where('created', '<=', now - DAY).execute();
 
     const forAddress = await trx

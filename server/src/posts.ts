@@ -1,13 +1,14 @@
 // The posts' domain: post records as each reader gets them, list requests and their order (shuffled
 // lists included), search, and the page cache the feeds are answered from.
 import { createHash } from 'node:crypto';
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
 import { isAdministrator, isStaff } from './auth.ts';
 import {
   applyHiddenParts, findHiddenParts, FULL_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
 } from './content.ts';
 import type { ServerContext } from './context.ts';
 import { contentCache } from './db/content-cache.ts';
+import { matchesPattern } from './db/expressions.ts';
 import type { Database } from './db/index.ts';
 import type { Category, DB, Post } from './db/schema.ts';
 import {
@@ -367,7 +368,7 @@ function filtered(db: Database, query: ListQuery): PostQuery {
   if (query.searchKey !== '') {
     // Only what every reader can see of a text may make it match, so a search never tells what a
     // hidden part holds; both sides are lower-cased, so letters of any script match either case.
-    q = q.where(sql<SqlBool>`posts.searchText LIKE ${likePattern(query.searchKey.toLowerCase())} ESCAPE '\\'`);
+    q = q.where(matchesPattern('posts.searchText', likePattern(query.searchKey.toLowerCase())));
   }
   return q;
 }

@@ -1,6 +1,5 @@
 // The post lists keep each page until the data changes; these cases change it every way the server
 // meets, and ask in the orders that a kept page could answer wrongly.
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_PLACEHOLDER } from '../src/content.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -73,7 +72,7 @@ describe('a kept page of posts', () => {
     const first = await makePost(mid, '<p>第一篇</p>');
     expect((await boardPage(mid)).map((p) => p.cid)).toEqual([first]);
 
-    const other = openDatabase(path.join(server.dir, 'plivora.sqlite'));
+    const other = openDatabase(server.database);
     try {
       const { cid } = await other
         .insertInto('posts')

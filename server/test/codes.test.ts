@@ -4,19 +4,23 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_RULES, consumeCode, issueCode, newCode, withdrawCode, type CodePurpose } from '../src/codes.ts';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.ts';
+import { freshDatabase, type TestDatabase } from './support.ts';
 
 let dir: string;
 let db: Database;
+let database: TestDatabase;
 const T0 = 1_767_225_600;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'plivora-codes-'));
-  db = openDatabase(path.join(dir, 'codes.sqlite'));
+  database = await freshDatabase(dir, 'codes.sqlite');
+  db = openDatabase(database.target);
   await migrateToLatest(db);
 });
 
 afterAll(async () => {
   await db.destroy();
+  await database.drop();
   await rm(dir, { recursive: true, force: true });
 });
 

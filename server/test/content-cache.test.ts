@@ -2,18 +2,42 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentCache } from '../src/db/content-cache.ts';
 import { openDatabase, type Database } from '../src/db/index.ts';
+import { startCluster, type Cluster } from './postgres-cluster.ts';
+import { TEST_ENGINE } from './support.ts';
 
 let dir: string;
 let db: Database;
+/** A second connection: on PostgreSQL, as another instance of the server would have. */
 let other: Database;
+let target: string;
+
+// On PostgreSQL the data version is the cluster's snapshot, which a commit in any of its databases
+// moves. These tests count loads, so there they get a cluster that nothing else writes to.
+let cluster: Cluster | null = null;
+let made = 0;
+
+beforeAll(async () => {
+  if (TEST_ENGINE === 'postgres') cluster = await startCluster();
+});
+
+afterAll(() => cluster?.stop());
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'plivora-cache-'));
-  db = openDatabase(path.join(dir, 'cache.sqlite'));
-  other = openDatabase(path.join(dir, 'cache.sqlite'));
+  target = path.join(dir, 'cache.sqlite');
+  if (cluster) {
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE cache_${(made += 1)}`);
+    await admin.end();
+    target = cluster.url(`cache_${made}`);
+  }
+  db = openDatabase(target);
+  other = openDatabase(target);
   await sql`create table t (n integer)`.execute(db);
 });
 

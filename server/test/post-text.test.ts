@@ -7,22 +7,27 @@ import { Migrator, type MigrationProvider } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type Database } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { freshDatabase, type TestDatabase } from './support.ts';
 
 let dir: string;
 let open: Database[];
+let target: TestDatabase;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'plivora-post-text-'));
   open = [];
+  target = await freshDatabase(dir, 'plivora.sqlite', { blank: true });
 });
 
 afterEach(async () => {
   for (const db of open) await db.destroy();
+  await target.drop();
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A connection to the test's database: on PostgreSQL, as another instance of the server would have. */
 function database(): Database {
-  const db = openDatabase(path.join(dir, 'plivora.sqlite'));
+  const db = openDatabase(target.target);
   open.push(db);
   return db;
 }

@@ -11,23 +11,26 @@ import { DEMO_INVITES, DEMO_USED_INVITE } from '../src/db/seed/invites.ts';
 import {
   createInvites, findInvite, INVITE_LENGTH, inviteHash, normalizeInviteCode, parseInviteCount, useInvite,
 } from '../src/invites.ts';
-import { get, startServer } from './support.ts';
+import { freshDatabase, get, startServer, TEST_ENGINE, type TestDatabase } from './support.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let dir: string;
 let db: Database;
+let database: TestDatabase;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'plivora-invites-'));
-  db = openDatabase(path.join(dir, 'invites.sqlite'));
+  database = await freshDatabase(dir, 'invites.sqlite');
+  db = openDatabase(database.target);
   await migrateToLatest(db);
   await db.insertInto('members').values({ name: 'owner', mail: null, passwordHash: 'x', created: 1 }).execute();
 });
 
 afterAll(async () => {
   await db.destroy();
+  await database.drop();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -94,22 +97,25 @@ describe('the demo invitations', () => {
 });
 
 describe('npm run invite', () => {
-  it('prints the asked number of new codes into the database at PLIVORA_DATA, and they register accounts', async () => {
+  it('prints the asked number of new codes into the database at DATABASE_URL or PLIVORA_DATA, and they register accounts', async () => {
     const data = path.join(dir, 'data');
+    const target = await freshDatabase(data);
+    const postgres = TEST_ENGINE === 'postgres';
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/invite-cli.ts', '3'], {
       cwd: serverDir,
-      env: { ...process.env, PLIVORA_DATA: data },
+      env: { ...process.env, PLIVORA_DATA: data, ...(postgres ? { DATABASE_URL: target.target } : {}) },
     });
     const codes = stdout.trim().split('\n');
     expect(codes).toHaveLength(3);
 
-    const server = await startServer({ dbFile: path.join(data, 'plivora.sqlite'), seed: false });
+    const server = await startServer({ ...(postgres ? { databaseUrl: target.target } : { dbFile: target.target }), seed: false });
     await server.app.ctx.db.insertInto('settings').values({ key: 'registration', value: '{"isEmail":0,"isInvite":1}' }).execute();
     const answer = await get(server.app, '/user/register', {
       account: 'invited', password: 'long-enough', mail: 'invited@example.com', code: '', inviteCode: codes[1],
     });
     expect(answer.body.code).toBe(200);
     await server.close();
+    await target.drop();
   });
 
   it('refuses a bad count and writes nothing', async () => {

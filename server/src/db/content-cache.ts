@@ -1,5 +1,8 @@
 // Values read from the database, kept while its content stays as it was: every look-up first reads
-// the data version (one cheap statement), and a value loaded under another version is loaded again.
+// the data version (one cheap statement), and a value loaded under another version is loaded again,
+// unless its load began after the look-up did (then it reads the database as it stood when asked, or
+// newer). On PostgreSQL the version changes with a commit by any instance, so no instance serves a
+// value older than a write another one answered.
 import { dataVersion, type Database } from './index.ts';
 
 export interface ContentCache<V> {
@@ -21,11 +24,14 @@ interface Entry<V> {
   version: string;
   value: Promise<V>;
   weight: number;
+  /** When the load began, in look-ups counted. */
+  began: number;
 }
 
 export function contentCache<V>(db: Database, { maxWeight, weigh = () => 1 }: ContentCacheOptions<V>): ContentCache<V> {
   const entries = new Map<string, Entry<V>>();
   let total = 0;
+  let asked = 0;
 
   const drop = (key: string) => {
     const entry = entries.get(key);
@@ -47,16 +53,17 @@ export function contentCache<V>(db: Database, { maxWeight, weigh = () => 1 }: Co
 
   return {
     async get(key, load) {
+      const arrived = (asked += 1);
       const version = await dataVersion(db);
       const found = entries.get(key);
-      if (found && found.version === version) {
+      if (found && (found.version === version || found.began > arrived)) {
         entries.delete(key);
         entries.set(key, found);
         return found.value;
       }
       drop(key);
       // Callers that ask at once while the value loads share the one load.
-      const entry: Entry<V> = { version, value: load(), weight: 0 };
+      const entry: Entry<V> = { version, value: load(), weight: 0, began: (asked += 1) };
       entries.set(key, entry);
       entry.value.then(
         (value) => keep(key, entry, weigh(value)),

@@ -67,17 +67,30 @@ export async function isEmptyCommunity(db: Database): Promise<boolean> {
 }
 
 /**
- * Holds, until the transaction ends, the lock named `key` (such as `member:12`): transactions that
- * read, check and write what the key stands for then run one after the other. On SQLite every
+ * Holds, until the transaction ends, the locks named by `keys` (such as `member:12`): transactions that
+ * read, check and write what a key stands for then run one after the other. They are taken in one
+ * order, so two transactions that need the same keys never wait for each other. On SQLite every
  * transaction already runs alone on the one connection, so there is nothing to take.
  */
-export async function lockFor(trx: Kysely<DB>, key: string): Promise<void> {
-  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+export async function lockFor(trx: Kysely<DB>, ...keys: string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
-/** The lock of a member's own records (toggles, purchases, points, check-ins). */
-export function lockMember(trx: Kysely<DB>, uid: number): Promise<void> {
-  return lockFor(trx, `member:${uid}`);
+/** The locks of members' own records: toggles, purchases, points. */
+export function lockMembers(trx: Kysely<DB>, ...uids: number[]): Promise<void> {
+  return lockFor(trx, ...uids.map((uid) => `member:${uid}`));
+}
+
+/**
+ * Runs `work` in a transaction that holds the lock of the member's own records: the way to read,
+ * check and write a member's likes, marks, follows, purchases or points.
+ */
+export function memberTransaction<T>(db: Database, uid: number, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await lockMembers(trx, uid);
+    return work(trx);
+  });
 }
 
 /** Whether `error` is a refused write of a value that must be unique (on either engine). */

@@ -20,15 +20,26 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Whether the schema marks the posts whose text was written (it does once migrated far enough). */
+async function marksPostText(client: pg.PoolClient): Promise<boolean> {
+  const { rows } = await client.query(
+    `select 1 from information_schema.columns where table_schema = current_schema() and table_name = 'posts' and column_name = 'textStale'`,
+  );
+  return rows.length > 0;
+}
+
 /**
  * A pooled connection that fills in the derived post text after each statement that may have written
  * a title or a text (see post-text.ts). Kysely keeps one connection object per client, so each client
  * gets one wrapper.
  */
-function postTextKeeping(client: pg.PoolClient): pg.PoolClient {
+function postTextKeeping(client: pg.PoolClient, schema: { marks: boolean }): pg.PoolClient {
   const query = async (text: unknown, values?: unknown[]) => {
     const result = await client.query(text as string, values);
-    if (typeof text === 'string' && writesPostText(text)) await fillMarkedPostText(client);
+    if (typeof text === 'string' && writesPostText(text)) {
+      schema.marks ||= await marksPostText(client);
+      if (schema.marks) await fillMarkedPostText(client);
+    }
     return result;
   };
   return new Proxy(client, {
@@ -55,11 +66,12 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Postgre
   // query opens a new one. Without a listener the event would end the process.
   pool.on('error', () => undefined);
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
+  const schema = { marks: false };
   const dialectPool = {
     async connect() {
       const client = await pool.connect();
       let kept = wrapped.get(client);
-      if (!kept) wrapped.set(client, (kept = postTextKeeping(client)));
+      if (!kept) wrapped.set(client, (kept = postTextKeeping(client, schema)));
       return kept;
     },
     end: () => pool.end(),

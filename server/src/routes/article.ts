@@ -1,10 +1,10 @@
 // /article: post lists, the post as a reader gets it, likes, collections, buying hidden parts,
 // tips and deleting.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { findSession, isAdministrator } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
-import type { Database } from '../db/index.ts';
+import { lessOne } from '../db/expressions.ts';
+import { lockMembers, memberTransaction, type Database } from '../db/index.ts';
 import {
   fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
 } from '../http.ts';
@@ -121,7 +121,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   app.post('/article/like', async (req) => {
     const member = requireMember(req);
     const post = await visiblePost(db, input(req), member);
-    const liked = await db.transaction().execute(async (trx) => {
+    const liked = await memberTransaction(db, member.uid, async (trx) => {
       const removed = await trx.deleteFrom('post_likes').where('uid', '=', member.uid).where('cid', '=', post.cid).executeTakeFirst();
       const nowLiked = removed.numDeletedRows === 0n;
       if (nowLiked) {
@@ -129,7 +129,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
         await countTask(ctx, trx, member.uid, 'likes');
       }
       await trx.updateTable('posts')
-        .set((eb) => ({ likes: nowLiked ? eb('likes', '+', 1) : sql<number>`max(likes - 1, 0)` }))
+        .set((eb) => ({ likes: nowLiked ? eb('likes', '+', 1) : lessOne('likes') }))
         .where('cid', '=', post.cid).execute();
       return nowLiked;
     });
@@ -140,12 +140,12 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   app.post('/article/mark', async (req) => {
     const member = requireMember(req);
     const post = await visiblePost(db, input(req), member);
-    const marked = await db.transaction().execute(async (trx) => {
+    const marked = await memberTransaction(db, member.uid, async (trx) => {
       const removed = await trx.deleteFrom('marks').where('uid', '=', member.uid).where('cid', '=', post.cid).executeTakeFirst();
       const nowMarked = removed.numDeletedRows === 0n;
       if (nowMarked) await trx.insertInto('marks').values({ uid: member.uid, cid: post.cid, created: ctx.now() }).execute();
       await trx.updateTable('posts')
-        .set((eb) => ({ marks: nowMarked ? eb('marks', '+', 1) : sql<number>`max(marks - 1, 0)` }))
+        .set((eb) => ({ marks: nowMarked ? eb('marks', '+', 1) : lessOne('marks') }))
         .where('cid', '=', post.cid).execute();
       return nowMarked;
     });
@@ -159,7 +159,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const member = requireMember(req);
     const post = await visiblePost(db, input(req), member);
     if (post.authorId === member.uid || isAdministrator(member)) return ok({ price: 0 }, '无需购买，可直接查看');
-    return db.transaction().execute(async (trx) => {
+    return memberTransaction(db, member.uid, async (trx) => {
       const had = await trx.selectFrom('purchases').select('cid').where('uid', '=', member.uid).where('cid', '=', post.cid).executeTakeFirst();
       if (had) return ok({ price: 0 }, '已购买，可直接查看');
       const price = Math.max(0, post.price);
@@ -191,6 +191,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const at = ctx.now();
     const title = shortTitle(post.title);
     await db.transaction().execute(async (trx) => {
+      await lockMembers(trx, member.uid, post.authorId);
       const charged = await trx.updateTable('members')
         .set((eb) => ({ assets: eb('assets', '-', num) }))
         .where('uid', '=', member.uid).where('assets', '>=', num)
@@ -220,7 +221,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
         const topics = trx.selectFrom('post_tags').select('mid').where('cid', '=', post.cid);
         const boards = post.mid === null ? [] : [post.mid];
         await trx.updateTable('categories')
-          .set({ count: sql<number>`max(count - 1, 0)` })
+          .set({ count: lessOne('count') })
           .where((eb) => eb.or([eb('mid', 'in', topics), ...(boards.length > 0 ? [eb('mid', 'in', boards)] : [])]))
           .execute();
       }

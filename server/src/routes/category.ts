@@ -1,6 +1,6 @@
 // /category: the boards posts are published in and the topics they carry.
 import type { FastifyInstance } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
+import { matchesPattern } from '../db/expressions.ts';
 import type { Database } from '../db/index.ts';
 import { input, jsonField, ok, okList, paging, parseInteger, textField, viewer, type Fields } from '../http.ts';
 import { boardRecord, boundedSearch, likePattern, parseOrder } from '../posts.ts';
@@ -60,7 +60,7 @@ export default async function categoryRoutes(app: FastifyInstance): Promise<void
       if (KINDS.has(type)) query = query.where('type', '=', type);
       if (recommended !== null) query = query.where('isrecommend', '=', recommended ? 1 : 0);
       if (parent !== null) query = query.where('parent', '=', parent);
-      if (name !== '') query = query.where(sql<SqlBool>`name LIKE ${likePattern(name)} ESCAPE '\\'`);
+      if (name !== '') query = query.where(matchesPattern('name', likePattern(name), { caseless: true }));
       for (const term of parseOrder(textField(fields, 'order'), ORDER_FIELDS)) {
         query = query.orderBy(ORDER_COLUMNS[term.field], term.desc ? 'desc' : 'asc');
       }

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { isStaff } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
+import { lessOne } from '../db/expressions.ts';
+import { memberTransaction } from '../db/index.ts';
 import type { Comment, Post } from '../db/schema.ts';
 import {
   fail, idField, input, jsonField, listField, ok, okList, paging, parseInteger, refuse, requireMember, textField,
@@ -246,12 +248,12 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const comment = id === null ? undefined : await db.selectFrom('comments').select(['id', 'cid']).where('id', '=', id).executeTakeFirst();
     if (!comment) return fail('评论不存在或已删除');
     await visiblePost(db, { id: String(comment.cid) }, member);
-    const liked = await db.transaction().execute(async (trx) => {
+    const liked = await memberTransaction(db, member.uid, async (trx) => {
       const removed = await trx.deleteFrom('comment_likes').where('uid', '=', member.uid).where('commentId', '=', comment.id).executeTakeFirst();
       const nowLiked = removed.numDeletedRows === 0n;
       if (nowLiked) await trx.insertInto('comment_likes').values({ uid: member.uid, commentId: comment.id, created: ctx.now() }).execute();
       await trx.updateTable('comments')
-        .set((eb) => ({ likes: nowLiked ? eb('likes', '+', 1) : sql<number>`max(likes - 1, 0)` }))
+        .set((eb) => ({ likes: nowLiked ? eb('likes', '+', 1) : lessOne('likes') }))
         .where('id', '=', comment.id)
         .execute();
       return nowLiked;

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSession, hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
-import type { Database } from '../db/index.ts';
+import { isUniqueViolation, lockFor, memberTransaction, type Database } from '../db/index.ts';
 import { defaultAvatarAddress } from '../default-avatar.ts';
 import {
   fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
@@ -304,6 +304,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const avatar = await defaultAvatarAddress(req);
     const at = now();
     const outcome = await db.transaction().execute(async (trx) => {
+      await lockFor(trx, `name:${name.toLowerCase()}`, `mail:${mail.toLowerCase()}`);
       const stillTaken = await takenProblem(trx, name, mail);
       if (stillTaken) return stillTaken;
       let inviteId: number | null = null;
@@ -319,6 +320,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirstOrThrow();
       if (inviteId !== null && !(await useInvite(trx, inviteId, uid, at))) refuse('邀请码已被使用');
       return uid;
+    }).catch(async (error: unknown) => {
+      // the name or the address was taken meanwhile by a write that held no lock (another instance's rename)
+      if (isUniqueViolation(error)) return (await takenProblem(db, name, mail)) ?? '用户名已被注册';
+      throw error;
     });
     if (typeof outcome === 'string') return fail(outcome);
     req.log.info({ uid: outcome }, 'member registered');
@@ -445,7 +450,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const uid = idField(input(req), 'id');
     if (uid === member.uid) return fail('不可以关注自己');
     if (uid === null || !(await findMember(db, uid))) return fail('用户不存在');
-    const following = await db.transaction().execute(async (trx) => {
+    const following = await memberTransaction(db, member.uid, async (trx) => {
       const removed = await trx
         .deleteFrom('member_follows')
         .where('uid', '=', member.uid)
