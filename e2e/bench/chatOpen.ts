@@ -1,0 +1,51 @@
+// Opening a private chat, with the CPU slowed four times, to the painted frame showing its newest
+// message at the bottom above the input bar. The conversation holds more than one page of
+// messages, so the first page is a full one.
+import type { Browser } from 'playwright-core';
+import { apiLogin, callApi, newPhoneContext, type TestServer } from '../support/harness.ts';
+import { appStarted, backFrom, openAndWatch } from './appPages.ts';
+import { slowCpu } from './cdp.ts';
+import { installWatcher, paintedTime, type OnScreen } from './paint.ts';
+import { median, repeat } from './stats.ts';
+import { ms, type Row } from './table.ts';
+
+const CPU_SLOWDOWN = 4;
+const MESSAGES = 45;
+const chatPage = '/pages/notice/private';
+
+const NEWEST_SHOWN: OnScreen = { shown: ['.chat-input', '.chat-row:nth-last-child(1 of .chat-row)'] };
+
+export async function measureChatOpen(browser: Browser, server: TestServer, runs = 5): Promise<Row[]> {
+  const reader = await apiLogin(server, 'member', 'plivora-member');
+  const writer = await apiLogin(server, 'editor', 'plivora-editor');
+  for (let i = 1; i <= MESSAGES; i += 1) {
+    const answer = await callApi(server, '/chat/sendMsg', { id: 0, receive_id: reader.uid, type: 0, text: `<p>第 ${i} 条消息</p>` }, writer.token, 'POST');
+    if (answer.code !== 200) throw new Error(`message ${i} refused: ${answer.msg}`);
+  }
+  const context = await newPhoneContext(browser, { storage: { token: reader.token, user: { uid: reader.uid } } });
+  try {
+    await installWatcher(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await appStarted(page);
+    const query = { receive_id: writer.uid, nickname: 'editor' };
+    // The first visit loads the chat's code.
+    await openAndWatch(page, chatPage, query, 'chat-warm', NEWEST_SHOWN);
+    await paintedTime(page, 'chat-warm');
+    await backFrom(page, chatPage);
+
+    const times = await repeat(runs, async (run) => {
+      const cdp = await slowCpu(page, CPU_SLOWDOWN);
+      try {
+        await openAndWatch(page, chatPage, query, `chat-${run}`, NEWEST_SHOWN);
+        return await paintedTime(page, `chat-${run}`);
+      } finally {
+        await cdp.detach();
+        await backFrom(page, chatPage);
+      }
+    });
+    return [{ figure: `Chat: open to its newest message (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)) }];
+  } finally {
+    await context.close();
+  }
+}
