@@ -210,7 +210,7 @@ test('back closes "插入图片", the board sheet and the draft box before it le
   await boards.waitFor({ state: 'hidden' });
   assert.equal(await topPath(page), editorPath);
 
-  await top(page).getByText('草稿箱').tap();
+  await top(page).locator('.article-editor__pill').getByText('草稿箱').tap();
   const box = page.locator('.draft-box');
   await box.waitFor();
   await page.goBack();
