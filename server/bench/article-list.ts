@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     publicBase: 'http://127.0.0.1',
   });
   try {
-    await seedDemo(app.ctx.db, { publicBase: 'http://127.0.0.1', uploadDir: app.ctx.uploadDir, now: app.ctx.now() });
+    await seedDemo(app.ctx.db, { publicBase: 'http://127.0.0.1', uploads: app.ctx.uploads, now: app.ctx.now() });
     await seedManyPosts(app.ctx.db, POSTS);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;

@@ -26,6 +26,7 @@ import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
+import { openUploadStore, serveUploads, type S3Settings } from './storage/index.ts';
 import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, MAX_VIDEO_BYTES, tooLargeMessage } from './uploads.ts';
 
 export interface AppOptions {
@@ -35,7 +36,10 @@ export interface AppOptions {
   databaseUrl?: string;
   /** On PostgreSQL, the most connections kept open. */
   dbPoolSize?: number;
+  /** The upload folder; not used when `s3` names a bucket. */
   uploadDir: string;
+  /** An S3-compatible bucket that keeps the uploads instead of `uploadDir`. */
+  s3?: S3Settings;
   outboxDir: string;
   /** The built client, served with an index.html fallback for its page paths. */
   clientDir?: string;
@@ -160,11 +164,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
     throw error;
   }
+  let uploads;
+  try {
+    uploads = await openUploadStore({ uploadDir, s3: options.s3 });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const mailer = options.mailer ?? createMailer({ outboxDir: options.outboxDir });
   const ctx: ServerContext = {
     db,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     uploadDir,
+    uploads,
     outboxDir: options.outboxDir,
     publicBase: options.publicBase?.replace(/\/+$/, ''),
     appKey: options.appKey ?? DEFAULT_APP_KEY,
@@ -188,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('member', null);
   app.addHook('onClose', async () => {
     mailer.close();
+    await uploads.close();
     await db.destroy();
   });
 
@@ -241,16 +254,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     });
   }
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    index: false,
-    decorateReply: false,
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
-    },
-  });
+  serveUploads(app, uploads);
 
   await app.register(socketRoutes);
   await app.register(async (api) => {

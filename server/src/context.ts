@@ -1,14 +1,17 @@
 // What every route can reach through `app.ctx`, and the session member on each request.
 import type { Database } from './db/index.ts';
 import type { Mailer } from './mail.ts';
+import type { UploadStore } from './storage/index.ts';
 import type { MemberRow } from './members.ts';
 
 export interface ServerContext {
   db: Database;
   /** The current time in Unix seconds (a fixed clock in tests). */
   now(): number;
-  /** Where uploads are stored; served at `/uploads/`. */
+  /** The upload folder on disk (what the store keeps when no bucket is set). */
   uploadDir: string;
+  /** Where uploads are kept, served at `/uploads/`: the upload folder or an S3-compatible bucket. */
+  uploads: UploadStore;
   /** Where the development mailer writes its messages. */
   outboxDir: string;
   /** Absolute address put in front of upload paths; unset = from each request's host. */

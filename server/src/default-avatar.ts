@@ -1,35 +1,30 @@
 // The avatar a new member starts with: a drawn picture (scripts/assets/server-pictures.mjs) kept in
-// server/assets/ and served from the upload folder like every other member picture.
-import { constants } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
+// server/assets/ and served from the upload store like every other member picture.
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyRequest } from 'fastify';
 import { publicAddress } from './http.ts';
+import type { UploadStore } from './storage/index.ts';
 
 const SOURCE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/default-avatar.png');
 
-/** Where the default avatar lies inside the upload folder, and so its path under /uploads/. */
+/** The default avatar's key in the upload store, and so its path under /uploads/. */
 export const DEFAULT_AVATAR_PATH = 'default/avatar.png';
 
-/** Puts the default avatar into the upload folder unless it is there already. */
-export async function placeDefaultAvatar(uploadDir: string): Promise<void> {
-  const target = path.join(uploadDir, DEFAULT_AVATAR_PATH);
-  await mkdir(path.dirname(target), { recursive: true });
-  try {
-    await copyFile(SOURCE, target, constants.COPYFILE_EXCL);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+/** Puts the default avatar into the upload store unless it is there already. */
+export async function placeDefaultAvatar(uploads: UploadStore): Promise<void> {
+  if (await uploads.stat(DEFAULT_AVATAR_PATH)) return;
+  await uploads.put(DEFAULT_AVATAR_PATH, createReadStream(SOURCE));
 }
 
 /**
- * The address of the default avatar for a member registering now. Without it (the upload folder
+ * The address of the default avatar for a member registering now. Without it (the upload store
  * cannot be written) the member starts with no avatar: registering does not fail for a picture.
  */
 export async function defaultAvatarAddress(req: FastifyRequest): Promise<string> {
   try {
-    await placeDefaultAvatar(req.server.ctx.uploadDir);
+    await placeDefaultAvatar(req.server.ctx.uploads);
     return publicAddress(req, `/uploads/${DEFAULT_AVATAR_PATH}`);
   } catch (error) {
     req.log.warn({ err: error }, 'default avatar not placed');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/index.ts';
+import { bucketAddress, type S3Settings } from './storage/index.ts';
 import { DAILY_UPLOAD_BYTES, MAX_VIDEO_BYTES } from './uploads.ts';
 
 /** The server package's folder (the parent of src/). */
@@ -19,6 +20,8 @@ export interface ServerEnv {
   databaseUrl?: string;
   dbPoolSize: number;
   uploadDir: string;
+  /** The S3-compatible bucket that keeps the uploads when set (then `uploadDir` is not used). */
+  s3?: S3Settings;
   outboxDir: string;
   clientDir?: string;
   /** Seed the demo community into a new database. */
@@ -65,6 +68,16 @@ function poolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`PLIVORA_DB_POOL must be a number of connections from 1 to 1000, not "${text}"`);
   return n;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const url = env.PLIVORA_S3_URL?.trim();
+  if (!url) return undefined;
+  bucketAddress(url);
+  const accessKey = (env.PLIVORA_S3_ACCESS_KEY ?? env.AWS_ACCESS_KEY_ID)?.trim();
+  const secretKey = (env.PLIVORA_S3_SECRET_KEY ?? env.AWS_SECRET_ACCESS_KEY)?.trim();
+  if (!accessKey || !secretKey) throw new Error('PLIVORA_S3_URL needs PLIVORA_S3_ACCESS_KEY and PLIVORA_S3_SECRET_KEY');
+  return { url, accessKey, secretKey, region: env.PLIVORA_S3_REGION?.trim() || undefined };
 }
 
 function absoluteBase(text: string | undefined): string | undefined {
@@ -123,7 +136,9 @@ function trustProxy(text: string | undefined): TrustProxy {
  * to call the API besides the phone apps', comma-separated), PLIVORA_TRUST_PROXY (off by default; the
  * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's),
  * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500), PLIVORA_UPLOAD_VIDEO_MB
- * (the largest video accepted, default 200).
+ * (the largest video accepted, default 200), PLIVORA_S3_URL (an S3-compatible bucket for the uploads,
+ * https://host[:port]/bucket[/prefix], with PLIVORA_S3_ACCESS_KEY, PLIVORA_S3_SECRET_KEY and
+ * PLIVORA_S3_REGION; default the folder uploads in PLIVORA_DATA).
  */
 export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
   const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
@@ -141,6 +156,7 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: poolSize(env.PLIVORA_DB_POOL),
     uploadDir: path.join(dataDir, 'uploads'),
+    s3: s3Settings(env),
     outboxDir: path.join(dataDir, 'outbox'),
     clientDir,
     seedDemo: env.PLIVORA_SEED?.trim() === 'demo',

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     databaseUrl: env.databaseUrl,
     dbPoolSize: env.dbPoolSize,
     uploadDir: env.uploadDir,
+    s3: env.s3,
     outboxDir: env.outboxDir,
     clientDir: env.clientDir,
     publicBase: env.publicBase,
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   await app.listen({ port: env.port, host: env.host });
   const { port } = app.server.address() as AddressInfo;
   if (env.seedDemo && (await isEmptyCommunity(app.ctx.db))) {
-    await seedDemo(app.ctx.db, { publicBase: env.publicBase ?? localBase(env.host, port), uploadDir: env.uploadDir, now: app.ctx.now() });
+    await seedDemo(app.ctx.db, { publicBase: env.publicBase ?? localBase(env.host, port), uploads: app.ctx.uploads, now: app.ctx.now() });
   }
   process.stdout.write(`Plivora社区 is running at http://${env.host}:${port}/\n`);
 }

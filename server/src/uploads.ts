@@ -1,11 +1,7 @@
 // Stored uploads: what a file is, judged by its first bytes (never by its name), the pixel size of a
-// picture, the store files are written to as they arrive, and each member's daily quota.
+// picture, the key it is stored under (the stores themselves are in storage/), and each member's
+// daily quota.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 /** 20 MB: the largest picture accepted. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -116,38 +112,6 @@ export function pictureSize(buf: Buffer, kind: MediaKind): PixelSize | null {
 export function uploadKey(kind: MediaKind, now: number): string {
   const month = new Date(now * 1000).toISOString().slice(0, 7).replace('-', '');
   return `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
-}
-
-/**
- * Where uploaded files are kept, written as they arrive so that no upload is held in memory: a folder
- * on disk here; a bucket store would offer the same two calls.
- */
-export interface UploadStore {
-  /** Stores what `content` yields under `key`; when that fails, nothing is left under the key. */
-  put(key: string, content: AsyncIterable<Buffer>): Promise<void>;
-  /** Removes what is stored under `key`, if anything is. */
-  remove(key: string): Promise<void>;
-}
-
-/** The store in the folder `root`, served at `/uploads/`: each file is written beside its place and moved in once whole. */
-export function diskStore(root: string): UploadStore {
-  return {
-    async put(key, content) {
-      const target = path.join(root, key);
-      const part = `${target}.${randomBytes(8).toString('hex')}.part`;
-      await mkdir(path.dirname(target), { recursive: true });
-      try {
-        await pipeline(Readable.from(content), createWriteStream(part, { flags: 'wx' }));
-        await rename(part, target);
-      } catch (error) {
-        await rm(part, { force: true });
-        throw error;
-      }
-    },
-    async remove(key) {
-      await rm(path.join(root, key), { force: true });
-    },
-  };
 }
 
 /** Bytes read from the front of an upload to judge it: its kind and, for pictures, the pixel size. */

@@ -9,6 +9,7 @@ import { isEmptyCommunity, migrateToLatest, openDatabase, type Database } from '
 import { migrations } from '../src/db/migrations/index.ts';
 import { seedDemo } from '../src/db/seed/index.ts';
 import { DEMO_MEMBERS } from '../src/db/seed/members.ts';
+import { diskStore } from '../src/storage/index.ts';
 
 const TABLES = [
   'members', 'tokens', 'categories', 'posts', 'post_tags', 'comments', 'post_likes', 'comment_likes', 'marks',
@@ -53,7 +54,7 @@ describe('migrations', () => {
   it('run again without harm and keep the data', async () => {
     const db = database();
     await migrateToLatest(db);
-    await seedDemo(db, { ...SEED, uploadDir: path.join(dir, 'uploads') });
+    await seedDemo(db, { ...SEED, uploads: diskStore(path.join(dir, 'uploads')) });
     const before = await db.selectFrom('members').select(['uid', 'name']).orderBy('uid').execute();
 
     expect(await migrateToLatest(db)).toEqual([]);
@@ -66,7 +67,7 @@ describe('migrations', () => {
   it('enforce foreign keys: deleting a member removes their sessions', async () => {
     const db = database();
     await migrateToLatest(db);
-    await seedDemo(db, { ...SEED, uploadDir: path.join(dir, 'uploads') });
+    await seedDemo(db, { ...SEED, uploads: diskStore(path.join(dir, 'uploads')) });
     const { uid } = await db.selectFrom('members').select('uid').where('name', '=', 'member').executeTakeFirstOrThrow();
     await db.insertInto('tokens').values({ uid, tokenHash: 'h', created: 1, expires: 2 }).execute();
     await db.deleteFrom('members').where('uid', '=', uid).execute();
@@ -80,7 +81,7 @@ describe('the demo seed', () => {
     const db = database();
     await migrateToLatest(db);
     expect(await isEmptyCommunity(db)).toBe(true);
-    await seedDemo(db, { ...SEED, uploadDir: path.join(dir, 'uploads') });
+    await seedDemo(db, { ...SEED, uploads: diskStore(path.join(dir, 'uploads')) });
     expect(await isEmptyCommunity(db)).toBe(false);
 
     const demoNames = DEMO_MEMBERS.map((m) => m.name);
@@ -104,7 +105,7 @@ describe('the demo seed', () => {
     for (const name of ['a.sqlite', 'b.sqlite']) {
       const db = database(name);
       await migrateToLatest(db);
-      await seedDemo(db, { ...SEED, uploadDir: path.join(dir, `uploads-${name}`) });
+      await seedDemo(db, { ...SEED, uploads: diskStore(path.join(dir, `uploads-${name}`)) });
       contents.push({
         members: await db.selectFrom('members').select(['uid', 'name', 'screenName', 'experience', 'assets', 'vip', 'created']).orderBy('uid').execute(),
         settings: await db.selectFrom('settings').selectAll().orderBy('key').execute(),
@@ -120,7 +121,7 @@ describe('the demo seed', () => {
     await migrateToLatest(db);
     await db.insertInto('settings').values({ key: 'app', value: '{}' }).execute();
     await db.schema.dropTable('home_entries').execute();
-    await expect(seedDemo(db, { ...SEED, uploadDir: path.join(dir, 'uploads') })).rejects.toThrow();
+    await expect(seedDemo(db, { ...SEED, uploads: diskStore(path.join(dir, 'uploads')) })).rejects.toThrow();
     expect(await db.selectFrom('settings').selectAll().execute()).toEqual([{ key: 'app', value: '{}' }]);
     expect(await isEmptyCommunity(db)).toBe(true);
   });

@@ -3,8 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, publicAddress, requireMember } from '../http.ts';
 import {
-  createUploadQuota, diskStore, MAX_CONCURRENT_UPLOADS, pictureSize, readHead, sniffMedia, tooLargeMessage, uploadKey,
-  type UploadStore,
+  createUploadQuota, MAX_CONCURRENT_UPLOADS, pictureSize, readHead, sniffMedia, tooLargeMessage, uploadKey,
 } from '../uploads.ts';
 
 const ACCEPTED = '只能上传图片或视频（JPG、PNG、GIF、WebP、MP4、MOV、WebM）';
@@ -26,7 +25,7 @@ async function refuseAfterReading(req: FastifyRequest, msg: string) {
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, maxUploadBytes, maxVideoBytes } = app.ctx;
-  const store: UploadStore = diskStore(app.ctx.uploadDir);
+  const store = app.ctx.uploads;
   const quota = createUploadQuota({
     dailyBytes: app.ctx.uploadDailyBytes,
     now: () => app.ctx.now(),

@@ -58,7 +58,7 @@ function postActivity(random: Random, posts: readonly (PostDraft & { cid: number
 export async function seedCommunity(ctx: SeedContext): Promise<void> {
   const { db, now, options } = ctx;
   const random = seededRandom(20260601);
-  const address = await placeGallery(options.uploadDir, options.publicBase);
+  const address = await placeGallery(options.uploads, options.publicBase);
   const scenes = SCENES.map((s) => ({ url: address(s.file), width: s.width, height: s.height }));
 
   const ready = await db.selectFrom('members').select(['uid', 'name', 'group']).where('name', 'in', DEMO_MEMBERS.map((m) => m.name)).execute();

@@ -1,9 +1,10 @@
 // The demo community's pictures and its video clip: drawn once by `draw-gallery.ts` (the scenes,
 // banners and clip) and by scripts/assets/server-pictures.mjs (the home shortcut pictures) into
-// server/seed-assets/ (committed, small), copied into the upload folder by each seed.
-import { copyFile, mkdir } from 'node:fs/promises';
+// server/seed-assets/ (committed, small), copied into the upload store by each seed.
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { UploadStore } from '../../storage/index.ts';
 
 export const GALLERY_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-assets');
 
@@ -52,16 +53,14 @@ export const SHORTCUT_PICTURES = {
   star: 'shortcut-star.png',
 } as const;
 
-/** Copies `files` of server/seed-assets/ into uploads/seed/ and returns the address of each file by name. */
-export async function placeSeedFiles(files: readonly string[], uploadDir: string, publicBase: string): Promise<(file: string) => string> {
-  const folder = path.join(uploadDir, 'seed');
-  await mkdir(folder, { recursive: true });
-  await Promise.all(files.map((file) => copyFile(path.join(GALLERY_DIR, file), path.join(folder, file))));
+/** Stores `files` of server/seed-assets/ under seed/ and returns the address of each file by name. */
+export async function placeSeedFiles(files: readonly string[], uploads: UploadStore, publicBase: string): Promise<(file: string) => string> {
+  await Promise.all(files.map((file) => uploads.put(`seed/${file}`, createReadStream(path.join(GALLERY_DIR, file)))));
   const base = publicBase.replace(/\/+$/, '');
   return (file) => `${base}/uploads/seed/${file}`;
 }
 
-/** Copies the gallery into uploads/seed/ and returns the address of each file by name. */
-export function placeGallery(uploadDir: string, publicBase: string): Promise<(file: string) => string> {
-  return placeSeedFiles(GALLERY_FILES, uploadDir, publicBase);
+/** Stores the gallery under seed/ and returns the address of each file by name. */
+export function placeGallery(uploads: UploadStore, publicBase: string): Promise<(file: string) => string> {
+  return placeSeedFiles(GALLERY_FILES, uploads, publicBase);
 }

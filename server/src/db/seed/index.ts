@@ -1,4 +1,5 @@
 // The demo community, seeded area by area into a new database in one transaction.
+import type { UploadStore } from '../../storage/index.ts';
 import { advanceIdentities, type Database } from '../index.ts';
 import { seedCommunity } from './community.ts';
 import { seedInvites } from './invites.ts';
@@ -9,7 +10,8 @@ import { seedSettings } from './settings.ts';
 export interface SeedOptions {
   /** The absolute address the seeded pictures are served from (the server's own address). */
   publicBase: string;
-  uploadDir: string;
+  /** Where the seeded pictures are stored. */
+  uploads: UploadStore;
   /** Unix seconds; seeded time stamps lie before it. */
   now: number;
 }
@@ -17,7 +19,7 @@ export interface SeedOptions {
 export interface SeedContext {
   db: Database;
   now: number;
-  /** Draws a picture into the upload folder and returns its absolute address. */
+  /** Draws a picture into the upload store and returns its absolute address. */
   picture(name: string, size: { width: number; height: number }, paint: Painter): Promise<string>;
   options: SeedOptions;
 }

@@ -1,7 +1,6 @@
-// Pictures the seed draws itself: small PNG files written into the upload folder.
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+// Pictures the seed draws itself: small PNG files written into the upload store.
 import { deflateSync } from 'node:zlib';
+import type { UploadStore } from '../../storage/index.ts';
 
 export type Rgba = readonly [number, number, number, number];
 export type Painter = (x: number, y: number, width: number, height: number) => Rgba;
@@ -88,15 +87,13 @@ export function blendPainter(top: string, bottom: string): Painter {
   return (_x, y, _w, h) => mix(a, b, y / h);
 }
 
-/** Writes `name`.png under uploads/seed/ and returns its absolute address. */
+/** Stores `name`.png under seed/ and returns its absolute address. */
 export async function writeSeedPicture(
-  target: { uploadDir: string; publicBase: string },
+  target: { uploads: UploadStore; publicBase: string },
   name: string,
   size: { width: number; height: number },
   paint: Painter,
 ): Promise<string> {
-  const folder = path.join(target.uploadDir, 'seed');
-  await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, `${name}.png`), encodePng(size.width, size.height, paint));
+  await target.uploads.put(`seed/${name}.png`, encodePng(size.width, size.height, paint));
   return `${target.publicBase.replace(/\/+$/, '')}/uploads/seed/${name}.png`;
 }

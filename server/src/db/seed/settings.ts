@@ -23,7 +23,7 @@ export async function seedSettings({ db, options }: SeedContext): Promise<void> 
   });
   await writeSetting(db, 'registration', { isEmail: 1, isInvite: 1 });
 
-  const address = await placeSeedFiles(SHORTCUTS.map((s) => s.image), options.uploadDir, options.publicBase);
+  const address = await placeSeedFiles(SHORTCUTS.map((s) => s.image), options.uploads, options.publicBase);
   await db
     .insertInto('home_entries')
     .values(SHORTCUTS.map((entry, sort) => ({ image: address(entry.image), name: entry.name, page: entry.page, sort })))
