@@ -20,6 +20,8 @@ export const PUBLIC_BASE = 'http://plivora.test';
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The server's database as `openDatabase` takes it, for a second connection. */
+  database: string;
   /** Every log line written so far, as text. */
   logs: string[];
   close(): Promise<void>;
@@ -54,15 +56,15 @@ let admin: pg.Pool | null = null;
 let made = 0;
 
 /**
- * A new, migrated, empty database: on SQLite the file `name` in `dir`, on PostgreSQL a copy of the
- * run's template database.
+ * A new database: on SQLite the file `name` in `dir` (made on first use), on PostgreSQL a copy of the
+ * run's migrated template database, or with `blank` one without any table.
  */
-export async function freshDatabase(dir: string, name = 'plivora.sqlite'): Promise<TestDatabase> {
+export async function freshDatabase(dir: string, name = 'plivora.sqlite', { blank = false } = {}): Promise<TestDatabase> {
   if (!postgresAdmin) return { target: path.join(dir, name), drop: async () => undefined };
   admin ??= new pg.Pool({ connectionString: postgresAdmin, max: 2, allowExitOnIdle: true });
   const pool = admin;
   const database = `test_${process.pid}_${++made}`;
-  await pool.query(`CREATE DATABASE ${database} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`);
+  await pool.query(`CREATE DATABASE ${database} TEMPLATE ${blank ? 'template0' : TEMPLATE} STRATEGY FILE_COPY`);
   const url = new URL(postgresAdmin);
   url.pathname = `/${database}`;
   return {
@@ -83,10 +85,11 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       done();
     },
   });
-  const database = await freshDatabase(dir);
+  // a test that names its own database keeps it
+  const database = appOptions.dbFile || appOptions.databaseUrl ? null : await freshDatabase(dir);
   const app = await buildApp({
     dbFile: path.join(dir, 'plivora.sqlite'),
-    databaseUrl: TEST_ENGINE === 'postgres' ? database.target : undefined,
+    databaseUrl: TEST_ENGINE === 'postgres' ? database?.target : undefined,
     uploadDir: path.join(dir, 'uploads'),
     outboxDir: path.join(dir, 'outbox'),
     publicBase: PUBLIC_BASE,
@@ -97,10 +100,11 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   return {
     app,
     dir,
+    database: appOptions.databaseUrl ?? appOptions.dbFile ?? database!.target,
     logs,
     async close() {
       await app.close();
-      await database.drop();
+      await database?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };
