@@ -9,7 +9,7 @@ import type { Board } from '@/records';
 import BoardTab from '@/pages/index/board/BoardTab.vue';
 import BoardListPage from '@/pages/common/category/category.vue';
 import BoardPage from '@/pages/common/category/categoryInfo.vue';
-import { barOpacity, boardBackground, boardBar, boardColour, listsScrollThemselves } from './boardLook';
+import { barOpacity, boardBackground, boardBar, boardColour, listsScrollThemselves, stripLook } from './boardLook';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -78,6 +78,17 @@ describe('the board look', () => {
     [0, true, false],
   ])('at %i px (phone app: %s) the lists scroll by themselves: %s', (offset, isApp, own) => {
     expect(listsScrollThemselves(offset, isApp)).toBe(own);
+  });
+
+  it.each([
+    ['white', '#ffffff', '#ff0800'],
+    ['a light blue', '#cfe3ff', '#ff0800'],
+    ['a colour in another form', 'teal', '#ff0800'],
+    ['the accent red itself', '#ff0800', '#ffffff'],
+    ['a short red', '#f00', '#ffffff'],
+    ['a strong blue', '#2f6fd0', '#ffffff'],
+  ])('marks the chosen tab on %s in %s', (_case, colour, active) => {
+    expect(stripLook(colour).active).toBe(active);
   });
 
   it('shows the app picture in the header of a board without a background', () => {

@@ -34,6 +34,39 @@ export function boardBar(opacity: number, colour: string): { background: string;
   };
 }
 
+const accent = '#ff0800';
+
+/** The red, green and blue (0 to 255) of a hex colour, or null for any other form. */
+function hexChannels(colour: string): [number, number, number] | null {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The tab labels on the board's colour: the chosen one in the accent red, the others grey; on a
+ * colour the red would not stand out from (the accent itself, a strong blue, a brown), white ones.
+ */
+export function stripLook(colour: string): { active: string; idle: string } {
+  const channels = hexChannels(colour);
+  if (channels && contrast(channels, hexChannels(accent)!) < 2) return { active: '#ffffff', idle: 'rgba(255, 255, 255, 0.75)' };
+  return { active: accent, idle: '#6b6d72' };
+}
+
 /** Past this scroll offset (px) the board page's post lists scroll by themselves; 45 px less in the phone app. */
 export const selfScrollFrom = (isApp: boolean): number => (isApp ? 151 : 196);
 
