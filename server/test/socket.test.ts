@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TOKEN_LIFETIME } from '../src/auth.ts';
 import { POLICY_VIOLATION } from '../src/routes/socket.ts';
-import { fixedClock, login, startServer, type TestServer } from './support.ts';
+import { fixedClock, login, startServer, TEST_ENGINE, type TestServer } from './support.ts';
 
 const START = 1_780_000_000;
 let server: TestServer;
@@ -83,5 +84,34 @@ describe('the live socket', () => {
     } finally {
       clock.at = START;
     }
+  });
+
+  it('answers the heartbeats sent while the token is still being checked', async () => {
+    // The sessions are locked, so the check waits as it would for a slow database.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const transaction = server.app.ctx.db.transaction().execute(async (trx) => {
+      if (TEST_ENGINE === 'postgres') await sql`lock table tokens in access exclusive mode`.execute(trx);
+      locked();
+      await held;
+    });
+    await isLocked;
+
+    const socket = await connect(`${address}?token=${encodeURIComponent(token)}`);
+    const frames: string[] = [];
+    socket.on('message', (data) => frames.push(data.toString()));
+    for (let i = 0; i < 3; i += 1) socket.send(JSON.stringify({ type: 'PING', text: 'PING' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(frames).toEqual([]);
+    release();
+    await transaction;
+    await new Promise<void>((resolve) => {
+      const done = () => (frames.length === 3 ? resolve() : socket.once('message', () => setImmediate(done)));
+      done();
+    });
+    expect(frames).toEqual(Array(3).fill('{"type":"PONG","text":"PONG"}'));
+    socket.close();
   });
 });

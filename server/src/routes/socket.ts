@@ -7,6 +7,9 @@ import { findSession } from '../auth.ts';
 /** WebSocket close code 1008: policy violation. */
 export const POLICY_VIOLATION = 1008;
 
+/** Frames kept while the token is checked; a client sends one heartbeat, so more are dropped. */
+const WAITING_FRAMES = 16;
+
 const PONG = JSON.stringify({ type: 'PONG', text: 'PONG' });
 
 function isPing(frame: string): boolean {
@@ -20,10 +23,17 @@ function isPing(frame: string): boolean {
 
 export default async function socketRoutes(app: FastifyInstance): Promise<void> {
   app.get('/ws', { websocket: true }, async (socket, req) => {
+    // Listen at once: frames that arrive while the token is checked wait and are answered once it is
+    // found valid (the check takes a round trip to the database).
     let open = false;
-    // Listen at once, so no frame is lost while the token is checked; frames before that are ignored.
+    const waiting: string[] = [];
+    const answer = (frame: string) => {
+      if (isPing(frame)) socket.send(PONG);
+    };
     socket.on('message', (data, isBinary) => {
-      if (open && !isBinary && isPing(data.toString())) socket.send(PONG);
+      if (isBinary) return;
+      if (open) answer(data.toString());
+      else if (waiting.length < WAITING_FRAMES) waiting.push(data.toString());
     });
 
     const query = req.query as Record<string, unknown>;
@@ -34,5 +44,6 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
       return;
     }
     open = true;
+    for (const frame of waiting.splice(0)) answer(frame);
   });
 }
