@@ -198,8 +198,8 @@ describe('the home screen', () => {
 
   it('gives the share sheet the post whose menu was asked for', async () => {
     const { wrapper, sheet, loaded } = screen();
-    await vi.waitFor(() => expect(wrapper.findAll('.post-card')).toHaveLength(2));
-    await wrapper.findAll('.post-card .more')[1].trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('.home-tab .post-card')).toHaveLength(2));
+    await wrapper.findAll('.home-tab .post-card .more')[1].trigger('click');
     await loaded('ShareSheet');
     expect(sheet('ShareSheet').props('post')).toMatchObject({ cid: 2 });
   });
