@@ -68,6 +68,15 @@ describe('the follow feed', () => {
     expect(feed.findAll('.member-name').map((n) => n.text())).toEqual(['reader', '写手']);
   });
 
+  it('asks for the member\'s list as soon as the visitor logs in', async () => {
+    const feed = mount(FollowFeed);
+    await vi.waitFor(() => expect(feed.find('.paged-list-state.failed').exists()).toBe(true));
+    asMember();
+    await vi.waitFor(() => expect(feed.findAll('.post-card')).toHaveLength(1));
+    expect(asked('/article/follow')).toHaveLength(1);
+    expect(feed.find('.member-strip').exists()).toBe(false);
+  });
+
   it.each([
     ['follows nobody', [], 0, memberText],
     ['follows members with posts', [post(1), post(2)], 2, null],
