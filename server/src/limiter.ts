@@ -1,11 +1,14 @@
-// A small in-memory limiter: at most `limit` counted events per key within a sliding window.
+// Limits on attempts: at most `limit` counted events per key within a sliding window, and the doubling
+// wait of failed logins. Kept in this process's memory, or in the database on PostgreSQL, where every
+// instance counts the same attempts.
+import { sql, type Kysely } from 'kysely';
+import { engineOf, lockFor, type Database } from './db/index.ts';
+
 export interface Limiter {
   /** Whether one more event for `key` stays within the limit (records nothing). */
-  allows(key: string): boolean;
+  allows(key: string): Promise<boolean>;
   /** Records one event for `key`. */
-  record(key: string): void;
-  /** Takes back the newest recorded event for `key` (an attempt that turned out fine). */
-  refund(key: string): void;
+  record(key: string): Promise<void>;
 }
 
 export interface LimiterOptions {
@@ -34,18 +37,12 @@ export function createLimiter({ limit, windowSeconds, now, sweepAbove = 10_000 }
   };
 
   return {
-    allows(key) {
+    async allows(key) {
       return recent(key).length < limit;
     },
-    record(key) {
+    async record(key) {
       sweep();
       events.set(key, [...recent(key), now()]);
-    },
-    refund(key) {
-      const kept = recent(key);
-      kept.pop();
-      if (kept.length) events.set(key, kept);
-      else events.delete(key);
     },
   };
 }
@@ -59,14 +56,15 @@ export function createLimiter({ limit, windowSeconds, now, sweepAbove = 10_000 }
  * and taken back when it succeeds, so parallel guesses meet the delay at once.
  */
 export interface LoginThrottle {
-  /** Seconds before `account` may be tried again from `address`; 0 when it may be now. */
-  wait(account: string, address: string): number;
-  /** Counts one attempt at `account` from `address` as failed. */
-  fail(account: string, address: string): void;
+  /**
+   * Seconds before `account` may be tried again from `address`; when 0, the attempt may go on and is
+   * counted as failed at once, in one step, so parallel attempts each see the ones before.
+   */
+  attempt(account: string, address: string): Promise<number>;
   /** Takes back the newest failure counted for the pair: the attempt succeeded. */
-  succeed(account: string, address: string): void;
+  succeed(account: string, address: string): Promise<void>;
   /** Forgets the failures at `account` from every address (its owner proved the mailbox). */
-  forgive(account: string): void;
+  forgive(account: string): Promise<void>;
 }
 
 export interface LoginThrottleOptions {
@@ -83,8 +81,17 @@ export interface LoginThrottleOptions {
   sweepAbove?: number;
 }
 
+/** The wait after `failures` (their times, oldest first) of a pair whose address failed `addressFailures` times. */
+function throttleWait(options: LoginThrottleOptions, failures: readonly number[], addressFailures: number): number {
+  const { freeFailures, noisyAfter, baseDelay, maxDelay, now } = options;
+  const free = addressFailures >= noisyAfter ? Math.min(1, freeFailures) : freeFailures;
+  if (failures.length < free) return 0;
+  const delay = Math.min(maxDelay, baseDelay * 2 ** (failures.length - free));
+  return Math.max(0, failures[failures.length - 1] + delay - now());
+}
+
 export function createLoginThrottle(options: LoginThrottleOptions): LoginThrottle {
-  const { freeFailures, noisyAfter, baseDelay, maxDelay, windowSeconds, now, sweepAbove = 10_000 } = options;
+  const { windowSeconds, now, sweepAbove = 10_000 } = options;
   /** Failure times by account, then by address. */
   const pairs = new Map<string, Map<string, number[]>>();
   /** Failure times by address, over all accounts. */
@@ -128,28 +135,109 @@ export function createLoginThrottle(options: LoginThrottleOptions): LoginThrottl
     if (addresses.size > sweepAbove) for (const address of [...addresses.keys()]) addressTimes(address);
   };
 
+  const fail = (account: string, address: string) => {
+    sweep();
+    const at = now();
+    setPair(account, address, [...pairTimes(account, address), at]);
+    addresses.set(address, [...addressTimes(address), at]);
+  };
+
   return {
-    wait(account, address) {
-      const failures = pairTimes(account, address);
-      const free = addressTimes(address).length >= noisyAfter ? Math.min(1, freeFailures) : freeFailures;
-      if (failures.length < free) return 0;
-      const delay = Math.min(maxDelay, baseDelay * 2 ** (failures.length - free));
-      return Math.max(0, failures[failures.length - 1] + delay - now());
+    async attempt(account, address) {
+      const wait = throttleWait(options, pairTimes(account, address), addressTimes(address).length);
+      if (wait === 0) fail(account, address);
+      return wait;
     },
-    fail(account, address) {
-      sweep();
-      const at = now();
-      setPair(account, address, [...pairTimes(account, address), at]);
-      addresses.set(address, [...addressTimes(address), at]);
-    },
-    succeed(account, address) {
+    async succeed(account, address) {
       setPair(account, address, pairTimes(account, address).slice(0, -1));
       const kept = addressTimes(address).slice(0, -1);
       if (kept.length) addresses.set(address, kept);
       else addresses.delete(address);
     },
-    forgive(account) {
+    async forgive(account) {
       pairs.delete(account);
     },
   };
+}
+
+/*
+ * On PostgreSQL the attempts are rows of `limit_events` (see the migration 0005-instance-state): `kind`
+ * names the limit, `subject` the account ('' for limits by address alone). A forgiven failure still
+ * counts for its address.
+ */
+
+/** Events older than the longest window go at most once a minute per instance. */
+const SWEEP_EVERY = 60;
+
+function sweeper(db: Database, windowSeconds: number, now: () => number): () => Promise<void> {
+  let last = 0;
+  return async () => {
+    if (now() - last < SWEEP_EVERY) return;
+    last = now();
+    await sql`delete from limit_events where at <= ${now() - windowSeconds}`.execute(db);
+  };
+}
+
+function databaseLimiter(db: Database, kind: string, { limit, windowSeconds, now }: LimiterOptions): Limiter {
+  const sweep = sweeper(db, windowSeconds, now);
+  return {
+    async allows(key) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*) as n from limit_events
+        where kind = ${kind} and subject = '' and address = ${key} and at > ${now() - windowSeconds}`.execute(db);
+      return Number(rows[0].n) < limit;
+    },
+    async record(key) {
+      await sweep();
+      await sql`insert into limit_events (kind, subject, address, at) values (${kind}, '', ${key}, ${now()})`.execute(db);
+    },
+  };
+}
+
+function databaseLoginThrottle(db: Database, options: LoginThrottleOptions): LoginThrottle {
+  const { windowSeconds, now } = options;
+  const sweep = sweeper(db, windowSeconds, now);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const newest = (trx: Kysely<any>, account: string, address: string) => sql`
+    delete from limit_events where id = (
+      select id from limit_events
+      where kind = 'login' and subject = ${account} and address = ${address} and not forgiven
+      order by at desc, id desc limit 1)`.execute(trx);
+  return {
+    async attempt(account, address) {
+      await sweep();
+      return db.transaction().execute(async (trx) => {
+        // attempts at one pair, from any instance, one after the other
+        await lockFor(trx, `login:${account}\n${address}`);
+        const since = now() - windowSeconds;
+        const pair = await sql<{ at: number }>`
+          select at from limit_events
+          where kind = 'login' and subject = ${account} and address = ${address} and not forgiven and at > ${since}
+          order by at, id`.execute(trx);
+        const all = await sql<{ n: number }>`
+          select count(*) as n from limit_events where kind = 'login' and address = ${address} and at > ${since}`.execute(trx);
+        const wait = throttleWait(options, pair.rows.map((r) => Number(r.at)), Number(all.rows[0].n));
+        if (wait === 0) {
+          await sql`insert into limit_events (kind, subject, address, at) values ('login', ${account}, ${address}, ${now()})`.execute(trx);
+        }
+        return wait;
+      });
+    },
+    async succeed(account, address) {
+      await newest(db, account, address);
+    },
+    async forgive(account) {
+      await sql`update limit_events set forgiven = true where kind = 'login' and subject = ${account}`.execute(db);
+    },
+  };
+}
+
+/** The registration limit by address: shared by every instance on PostgreSQL, in memory on SQLite. */
+export function limiterFor(db: Database, kind: string, options: LimiterOptions): Limiter {
+  return engineOf(db) === 'postgres' ? databaseLimiter(db, kind, options) : createLimiter(options);
+}
+
+/** The failed-login throttle: shared by every instance on PostgreSQL, in memory on SQLite. */
+export function loginThrottleFor(db: Database, options: LoginThrottleOptions): LoginThrottle {
+  return engineOf(db) === 'postgres' ? databaseLoginThrottle(db, options) : createLoginThrottle(options);
 }

@@ -9,7 +9,7 @@ import {
   fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
 } from '../http.ts';
 import { findInvite, useInvite, type InviteState } from '../invites.ts';
-import { createLimiter, createLoginThrottle } from '../limiter.ts';
+import { limiterFor, loginThrottleFor } from '../limiter.ts';
 import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
 import { findMember, followedAmong, ownMember, publicMember } from '../members.ts';
 import { readAppSettings, readSetting } from '../settings.ts';
@@ -183,7 +183,7 @@ function memberAsked(req: FastifyRequest, names: string[]): number | null {
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const now = () => app.ctx.now();
-  const logins = createLoginThrottle({
+  const logins = loginThrottleFor(db, {
     freeFailures: LOGIN_LIMIT_PER_ACCOUNT,
     noisyAfter: LOGIN_LIMIT_PER_ADDRESS,
     baseDelay: LOGIN_DELAY,
@@ -191,7 +191,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     windowSeconds: LOGIN_WINDOW,
     now,
   });
-  const registrations = createLimiter({ limit: REGISTER_LIMIT_PER_ADDRESS, windowSeconds: 60 * 60, now });
+  const registrations = limiterFor(db, 'register', { limit: REGISTER_LIMIT_PER_ADDRESS, windowSeconds: 60 * 60, now });
 
   // `account` is the account name or the e-mail address. Failures count against the member from this
   // address only; all the unknown accounts tried from one address count as one, so spraying made-up
@@ -210,9 +210,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .where((eb) => eb.or([eb('name', '=', account), eb('mail', '=', account)]))
       .executeTakeFirst();
     const key = found ? `uid:${found.uid}` : 'unknown';
-    const wait = logins.wait(key, req.ip);
+    const wait = await logins.attempt(key, req.ip);
     if (wait > 0) return fail(`登录尝试过于频繁，请${waitText(wait)}后再试`, TOO_MANY);
-    logins.fail(key, req.ip);
 
     if (!found) {
       await verifyNobody(password);
@@ -220,7 +219,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!(await verifyPassword(found.passwordHash, password))) return fail('账号或密码错误');
 
-    logins.succeed(key, req.ip);
+    await logins.succeed(key, req.ip);
     const at = now();
     const token = await issueToken(db, found.uid, at);
     await db.updateTable('members').set({ lastLogin: at }).where('uid', '=', found.uid).execute();
@@ -292,14 +291,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const invite = await findInvite(db, inviteCode);
       if (!invite.usable) return fail(inviteRefusal(invite.reason));
     }
-    if (!registrations.allows(req.ip)) return fail('注册过于频繁，请稍后再试', TOO_MANY);
+    if (!(await registrations.allows(req.ip))) return fail('注册过于频繁，请稍后再试', TOO_MANY);
     if (settings.isEmail) {
       const check = await consumeCode(db, { mail, purpose: 'register', code, now: now() });
       if (check !== 'ok') return fail(CODE_REFUSALS[check]);
     }
 
     // Only a registration that passed every check costs a password hash.
-    registrations.record(req.ip);
+    await registrations.record(req.ip);
     const passwordHash = await hashPassword(password);
     const avatar = await defaultAvatarAddress(req);
     const at = now();
@@ -361,7 +360,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       await revokeTokens(trx, found.uid, keep);
     });
     // The code proved the mailbox: failed logins from before the reset no longer slow the new password.
-    logins.forgive(`uid:${found.uid}`);
+    await logins.forgive(`uid:${found.uid}`);
     req.log.info({ uid: found.uid }, 'password reset');
     return ok(null, '密码已重置');
   });

@@ -5,10 +5,12 @@ import * as initial from './0001-initial.ts';
 import * as postFeeds from './0002-post-feeds.ts';
 import * as postSearchText from './0003-post-search-text.ts';
 import * as postAllowComment from './0004-post-allow-comment.ts';
+import * as instanceState from './0005-instance-state.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-post-feeds': postFeeds,
   '0003-post-search-text': postSearchText,
   '0004-post-allow-comment': postAllowComment,
+  '0005-instance-state': instanceState,
 };
