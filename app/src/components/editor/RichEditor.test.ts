@@ -127,3 +127,27 @@ describe('the editor\'s HTML read back by the post renderers', () => {
     expect(shown).not.toContain('imageCover');
   });
 });
+
+describe('reading the HTML block by block', () => {
+  it('gives the HTML the editor serializes whole, after every kind of change', async () => {
+    const api = await editor('<p>一</p><p>二<strong>粗</strong></p><p><img src="/a.png" alt="A" data-x="1"></p>');
+    const tiptap = wrapper!.findComponent({ name: 'EditorContent' }).props('editor') as {
+      getHTML(): string; commands: { setTextSelection(p: number): boolean; selectAll(): boolean };
+    };
+    const same = () => expect(api.contents().html).toBe(tiptap.getHTML());
+    same();
+    tiptap.commands.setTextSelection(2);
+    api.insertText('加');
+    same();
+    api.insertBreak();
+    same();
+    tiptap.commands.selectAll();
+    api.setColour('#0dd0f2');
+    same();
+    api.undo();
+    same();
+    api.clear();
+    same();
+    expect(api.contents().html).toBe('<p></p>');
+  });
+});
