@@ -12,6 +12,7 @@ import { measureLighthouse } from './lighthouse.ts';
 import { measureLogin } from './login.ts';
 import { measureMineTab } from './mine.ts';
 import { measurePostPage } from './postPage.ts';
+import { measurePublish } from './publish.ts';
 import { measureRenderCost } from './renderCost.ts';
 import { measureSearch } from './search.ts';
 import { addBigPost } from './serverData.ts';
@@ -47,6 +48,7 @@ try {
     await figure('first post card', () => measureFirstCard(browser, demo.url));
     await figure('heap over 20 posts', () => measureHeap(browser, demo.url));
     await figure('Mine tab', () => measureMineTab(browser, demo));
+    await figure('article editor', () => measurePublish(browser, demo, client));
     // The long post comes last: it tops the home feed once it is published.
     await figure('long post', async () => {
       const cid = await addBigPost(demo, Math.floor(Date.now() / 1000));
