@@ -8,7 +8,7 @@ import {
 } from './content.ts';
 import type { ServerContext } from './context.ts';
 import { contentCache } from './db/content-cache.ts';
-import { matchesPattern } from './db/expressions.ts';
+import { matchesPattern, wholeNumber } from './db/expressions.ts';
 import type { Database } from './db/index.ts';
 import type { Category, DB, Post } from './db/schema.ts';
 import {
@@ -84,7 +84,7 @@ export function shuffleKeys(reader: string, hour: number, seed = ''): ShuffleKey
 /** A pseudo-random rank of each post under `keys`; ties are broken by `cid`. */
 function shuffleRank(keys: ShuffleKeys): Expression<number> {
   const [p, q, r] = SHUFFLE_PRIMES;
-  return sql<number>`(((posts.cid * ${keys.a} + ${keys.b}) % ${p}) * ((posts.cid * ${keys.c} + ${keys.d}) % ${q})) % ${r}`;
+  return sql<number>`(((posts.cid * ${wholeNumber(keys.a)} + ${wholeNumber(keys.b)}) % ${p}) * ((posts.cid * ${wholeNumber(keys.c)} + ${wholeNumber(keys.d)}) % ${q})) % ${r}`;
 }
 
 // ---------------------------------------------------------------------------------------------
