@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer } from '../support/harness.ts';
 import { measureArticleList } from './articleList.ts';
 import { measureBundle } from './bundle.ts';
+import { measureChatRecord } from './chatRecord.ts';
 import { measureFirstCard } from './firstCard.ts';
 import { measureHeap } from './heap.ts';
 import { measureLighthouse } from './lighthouse.ts';
@@ -64,5 +65,6 @@ try {
 await figure('/article/articleList under load', () => measureArticleList(client));
 await figure('/user/login under load', () => measureLogin(client));
 await figure('post search', () => measureSearch(client));
+await figure('/chat/chatRecord under load', () => measureChatRecord(client));
 
 console.log(formatTable(rows, skipped));

@@ -9,6 +9,10 @@ export interface LoadOptions {
   seconds: number;
   /** The request path (with query) of each connection, by its number from 0. */
   path(connection: number): string;
+  /** A form-encoded POST body of each connection; without it the requests are GETs. */
+  form?(connection: number): Record<string, string>;
+  /** Headers of every request (`authorization` for a member's calls). */
+  headers?: Record<string, string>;
 }
 
 export interface LoadResult {
@@ -48,7 +52,13 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     duration: opts.seconds,
     timeout: 10,
     setupClient(client) {
-      client.setRequests([{ method: 'GET', path: opts.path(connection), onResponse }]);
+      const form = opts.form?.(connection);
+      client.setRequests([form
+        ? {
+          method: 'POST', path: opts.path(connection), onResponse, body: new URLSearchParams(form).toString(),
+          headers: { ...opts.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        }
+        : { method: 'GET', path: opts.path(connection), onResponse, headers: opts.headers }]);
       connection += 1;
     },
   });

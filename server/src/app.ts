@@ -20,6 +20,7 @@ import { createMailer, type Mailer } from './mail.ts';
 import { clientPageHeaders } from './page-headers.ts';
 import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
+import chatRoutes from './routes/chat.ts';
 import commentRoutes from './routes/comments.ts';
 import socketRoutes from './routes/socket.ts';
 import spaceRoutes from './routes/space.ts';
@@ -76,7 +77,7 @@ export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** The route files, one per endpoint family. */
-const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, spaceRoutes];
+const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, chatRoutes, spaceRoutes];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */
 const API_SEGMENTS = new Set([

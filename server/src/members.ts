@@ -1,7 +1,10 @@
 // Member records as the server answers with them, and the look-ups many routes share.
+import { matchesPattern } from './db/expressions.ts';
 import type { Database } from './db/index.ts';
 import type { Member } from './db/schema.ts';
+import type { Paging } from './http.ts';
 import { levelForExperience, nextLevelExperience } from './levels.ts';
+import { likePattern, shuffleRank, type ShuffleKeys } from './posts.ts';
 
 /** A member row without its password hash: what a request's session carries. */
 export type MemberRow = Omit<Member, 'passwordHash'>;
@@ -88,4 +91,26 @@ export async function followedAmong(db: Database, viewer: number | null | undefi
     .where('touid', 'in', [...new Set(uids)])
     .execute();
   return new Set(rows.map((r) => r.touid));
+}
+
+export interface MemberListQuery {
+  /** Contained in the account name or the screen name, in any letter case; '' = every member. */
+  searchKey: string;
+  /** Shuffled by these keys; null = the newest members first. */
+  keys: ShuffleKeys | null;
+  page: Paging;
+}
+
+/** One page of members with their public columns. */
+export async function memberList(db: Database, query: MemberListQuery): Promise<PublicMemberRow[]> {
+  let list = db.selectFrom('members').select(publicMemberColumns);
+  if (query.searchKey !== '') {
+    const pattern = likePattern(query.searchKey);
+    list = list.where((eb) => eb.or([
+      matchesPattern('members.name', pattern, { caseless: true }),
+      matchesPattern('members.screenName', pattern, { caseless: true }),
+    ]));
+  }
+  list = query.keys === null ? list.orderBy('members.created', 'desc') : list.orderBy(shuffleRank(query.keys, 'members.uid'));
+  return list.orderBy('members.uid', 'desc').limit(query.page.limit).offset(query.page.offset).execute();
 }

@@ -81,10 +81,11 @@ export function shuffleKeys(reader: string, hour: number, seed = ''): ShuffleKey
   return { a: word(0), b: word(1), c: word(2), d: word(3) };
 }
 
-/** A pseudo-random rank of each post under `keys`; ties are broken by `cid`. */
-function shuffleRank(keys: ShuffleKeys): Expression<number> {
+/** A pseudo-random rank under `keys` of each row of a list, by its id column; ties are broken by the id. */
+export function shuffleRank(keys: ShuffleKeys, id: 'posts.cid' | 'members.uid' = 'posts.cid'): Expression<number> {
   const [p, q, r] = SHUFFLE_PRIMES;
-  return sql<number>`(((posts.cid * ${wholeNumber(keys.a)} + ${wholeNumber(keys.b)}) % ${p}) * ((posts.cid * ${wholeNumber(keys.c)} + ${wholeNumber(keys.d)}) % ${q})) % ${r}`;
+  const n = sql.ref(id);
+  return sql<number>`(((${n} * ${wholeNumber(keys.a)} + ${wholeNumber(keys.b)}) % ${p}) * ((${n} * ${wholeNumber(keys.c)} + ${wholeNumber(keys.d)}) % ${q})) % ${r}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,6 +385,25 @@ function ordered(q: PostQuery, query: ListQuery, keys: ShuffleKeys | null): Post
 
 async function listPosts(ctx: ServerContext, query: ListQuery, page: { limit: number; offset: number }, keys: ShuffleKeys | null): Promise<Post[]> {
   return ordered(filtered(ctx.db, query), query, keys).limit(page.limit).offset(page.offset).execute();
+}
+
+/**
+ * One page of the published posts of the members `reader` follows, newest first, as the reader gets
+ * them (hidden parts masked unless opened for this reader).
+ */
+export async function followFeed(ctx: ServerContext, reader: MemberRow, page: { limit: number; offset: number }) {
+  const followed = ctx.db.selectFrom('member_follows').select('member_follows.touid').where('member_follows.uid', '=', reader.uid);
+  const posts = await ctx.db
+    .selectFrom('posts')
+    .select(postColumns)
+    .where('posts.status', '=', 'publish')
+    .where('posts.authorId', 'in', followed)
+    .orderBy('posts.created', 'desc')
+    .orderBy('posts.cid', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return postRecords(ctx, posts, reader);
 }
 
 /** One page of a post list with what its records take: the same for every reader. */

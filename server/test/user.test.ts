@@ -145,6 +145,11 @@ describe('/user/userData', () => {
 });
 
 describe('/user/noticeNum', () => {
+  beforeAll(async () => {
+    // Only the seed's welcome notices stay: the seeded comment and finance notices would blur the counts.
+    await server.app.ctx.db.deleteFrom('notices').where('uid', 'in', [ids.editor, ids.vipfan]).where('type', '!=', 'system').execute();
+  });
+
   it('counts the unread notices of each kind, and their total', async () => {
     const { db } = server.app.ctx;
     const notice = (type: string, isRead = 0) => ({ uid: ids.editor, type, text: 'x', cid: null, commentId: null, fromUid: null, isRead, created: NOON });

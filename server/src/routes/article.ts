@@ -9,8 +9,10 @@ import {
   fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
 } from '../http.ts';
 import type { MemberRow } from '../members.ts';
-import { addressList, checkStatus, postColumns, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
+import { addressList, checkStatus, followFeed, postColumns, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
 import { coverSize, publishPost, readSentPost, updatePost } from '../publishing.ts';
+import { announceNotices } from '../notices.ts';
+import { recordPointMoves } from '../points.ts';
 import { today } from '../tasks.ts';
 
 /** The member of a `token` sent inside `searchParams` by the management lists. */
@@ -69,6 +71,16 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       }
       const records = await lists.memberRecords(shown, reader);
       return management ? ok(records) : okList(records);
+    },
+  });
+
+  // The follow feed: the posts of the members the token member follows; empty when they follow nobody.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/article/follow',
+    handler: async (req) => {
+      const member = requireMember(req);
+      return okList(await followFeed(ctx, member, paging(input(req), { limit: 10, max: 50 })));
     },
   });
 
@@ -159,23 +171,27 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const member = requireMember(req);
     const post = await visiblePost(db, input(req), member);
     if (post.authorId === member.uid || isAdministrator(member)) return ok({ price: 0 }, '无需购买，可直接查看');
-    return memberTransaction(db, member.uid, async (trx) => {
+    const bought = await memberTransaction(db, member.uid, async (trx) => {
       const had = await trx.selectFrom('purchases').select('cid').where('uid', '=', member.uid).where('cid', '=', post.cid).executeTakeFirst();
-      if (had) return ok({ price: 0 }, '已购买，可直接查看');
+      if (had) return null;
       const price = Math.max(0, post.price);
+      let announced: number[] = [];
       if (price > 0) {
         const charged = await trx.updateTable('members')
           .set((eb) => ({ assets: eb('assets', '-', price) }))
           .where('uid', '=', member.uid).where('assets', '>=', price)
           .executeTakeFirst();
         if (charged.numUpdatedRows === 0n) refuse(`积分不足，查看需要${price}积分`);
-        await trx.insertInto('payments')
-          .values({ uid: member.uid, subject: `购买付费内容《${shortTitle(post.title)}》`, totalAmount: -price, kind: 'buy', created: ctx.now() })
-          .execute();
+        announced = await recordPointMoves(trx, [
+          { uid: member.uid, subject: `购买付费内容《${shortTitle(post.title)}》`, totalAmount: -price, kind: 'buy', created: ctx.now(), cid: post.cid },
+        ]);
       }
       await trx.insertInto('purchases').values({ uid: member.uid, cid: post.cid, price, created: ctx.now() }).execute();
-      return ok({ price }, price > 0 ? `购买成功，消耗${price}积分` : '已解锁');
+      return { price, announced };
     });
+    if (!bought) return ok({ price: 0 }, '已购买，可直接查看');
+    await announceNotices(ctx, bought.announced);
+    return ok({ price: bought.price }, bought.price > 0 ? `购买成功，消耗${bought.price}积分` : '已解锁');
   });
 
   // A tip ("投喂"): `num` points from the reader to the post's author, with a payment record for
@@ -190,7 +206,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     if (post.authorId === member.uid) return fail('不能给自己投喂');
     const at = ctx.now();
     const title = shortTitle(post.title);
-    await db.transaction().execute(async (trx) => {
+    const announced = await db.transaction().execute(async (trx) => {
       await lockMembers(trx, member.uid, post.authorId);
       const charged = await trx.updateTable('members')
         .set((eb) => ({ assets: eb('assets', '-', num) }))
@@ -198,15 +214,15 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
         .executeTakeFirst();
       if (charged.numUpdatedRows === 0n) refuse('积分不足，投喂失败');
       await trx.updateTable('members').set((eb) => ({ assets: eb('assets', '+', num) })).where('uid', '=', post.authorId).execute();
-      await trx.insertInto('payments').values([
-        { uid: member.uid, subject: `投喂《${title}》`, totalAmount: -num, kind: 'tip', created: at },
-        { uid: post.authorId, subject: `收到投喂《${title}》`, totalAmount: num, kind: 'tip', created: at },
-      ]).execute();
-      await trx.insertInto('notices').values({
-        uid: post.authorId, type: 'finance', text: `${member.screenName || member.name} 投喂了你 ${num} 积分`,
-        cid: post.cid, commentId: null, fromUid: member.uid, created: at,
-      }).execute();
+      return recordPointMoves(trx, [
+        { uid: member.uid, subject: `投喂《${title}》`, totalAmount: -num, kind: 'tip', created: at, cid: post.cid },
+        {
+          uid: post.authorId, subject: `收到投喂《${title}》`, totalAmount: num, kind: 'tip', created: at, cid: post.cid,
+          fromUid: member.uid, notice: `${member.screenName || member.name} 投喂了你 ${num} 积分`,
+        },
+      ]);
     });
+    await announceNotices(ctx, announced);
     const { assets } = await db.selectFrom('members').select('assets').where('uid', '=', member.uid).executeTakeFirstOrThrow();
     return ok({ num, assets }, `投喂成功，感谢你的支持`);
   });

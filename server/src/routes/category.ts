@@ -1,8 +1,10 @@
-// /category: the boards posts are published in and the topics they carry.
+// /category: the boards posts are published in and the topics they carry, and members following them.
 import type { FastifyInstance } from 'fastify';
 import { matchesPattern } from '../db/expressions.ts';
-import type { Database } from '../db/index.ts';
-import { input, jsonField, ok, okList, paging, parseInteger, textField, viewer, type Fields } from '../http.ts';
+import { lockFor, lockMembers, type Database } from '../db/index.ts';
+import {
+  fail, idField, input, jsonField, ok, okList, paging, parseInteger, requireMember, textField, viewer, type Fields,
+} from '../http.ts';
 import { boardRecord, boundedSearch, likePattern, parseOrder } from '../posts.ts';
 
 const KINDS = new Set(['category', 'tag']);
@@ -71,5 +73,40 @@ export default async function categoryRoutes(app: FastifyInstance): Promise<void
       const records = rows.map((row) => ({ ...boardRecord(row), isFollow: followed.has(row.mid) ? 1 : 0 }));
       return management ? ok(records) : okList(records);
     },
+  });
+
+  // One board or topic with the viewer's `isFollow`, its followers and its published posts.
+  app.get('/category/info', async (req) => {
+    const mid = idField(input(req), 'id');
+    const row = mid === null ? undefined : await db.selectFrom('categories').selectAll().where('mid', '=', mid).executeTakeFirst();
+    if (!row) return fail('版块不存在');
+    const followed = await followedBoards(db, viewer(req)?.uid, [row.mid]);
+    return ok({ ...boardRecord(row), isFollow: followed.has(row.mid) ? 1 : 0 });
+  });
+
+  // Follows the board, or stops following it. `follows` is counted again from the follow rows in the
+  // same transaction, so it stays right however the taps of many members interleave.
+  app.post('/category/follow', async (req) => {
+    const member = requireMember(req);
+    const mid = idField(input(req), 'id');
+    const board = mid === null ? undefined : await db.selectFrom('categories').select('mid').where('mid', '=', mid).executeTakeFirst();
+    if (!board) return fail('版块不存在');
+    const outcome = await db.transaction().execute(async (trx) => {
+      // the board's lock too: its count is read and written back
+      await lockMembers(trx, member.uid);
+      await lockFor(trx, `board:${board.mid}`);
+      const removed = await trx.deleteFrom('board_follows').where('uid', '=', member.uid).where('mid', '=', board.mid).executeTakeFirst();
+      const following = removed.numDeletedRows === 0n;
+      if (following) {
+        await trx.insertInto('board_follows').values({ uid: member.uid, mid: board.mid, created: app.ctx.now() })
+          .onConflict((oc) => oc.columns(['uid', 'mid']).doNothing())
+          .execute();
+      }
+      const counted = trx.selectFrom('board_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('board_follows.mid', '=', board.mid);
+      await trx.updateTable('categories').set({ follows: counted }).where('mid', '=', board.mid).execute();
+      const { follows } = await trx.selectFrom('categories').select('follows').where('mid', '=', board.mid).executeTakeFirstOrThrow();
+      return { following, follows: Number(follows) };
+    });
+    return ok({ isFollow: outcome.following ? 1 : 0, follows: outcome.follows }, outcome.following ? '关注成功' : '已取消关注');
   });
 }

@@ -13,6 +13,7 @@ import {
   viewer, type Fields,
 } from '../http.ts';
 import { publicMember, publicMemberColumns, type MemberRow } from '../members.ts';
+import { announceNotices } from '../notices.ts';
 import { cleanMemberField, type MemberHtmlField } from '../sanitize.ts';
 import { addressList, parseOrder, visiblePost, type OrderTerm } from '../posts.ts';
 
@@ -220,6 +221,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const { parent, all } = await placeInTree(ctx, post, fields);
 
     const at = ctx.now();
+    const to = parent ? parent.uid : post.authorId;
     const row = await db.transaction().execute(async (trx) => {
       const added = await trx.insertInto('comments')
         .values({ cid: post.cid, uid: member.uid, text: html, images: JSON.stringify(images), parent: parent?.id ?? 0, all, created: at })
@@ -229,7 +231,6 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
         .set((eb) => ({ commentsNum: eb('commentsNum', '+', 1), replyTime: at }))
         .where('cid', '=', post.cid)
         .execute();
-      const to = parent ? parent.uid : post.authorId;
       if (to !== member.uid) {
         await trx.insertInto('notices').values({
           uid: to, type: 'comment', text: parent ? parent.text : post.title,
@@ -238,6 +239,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
       }
       return added;
     });
+    if (to !== member.uid) await announceNotices(ctx, [to]);
     const [record] = await commentRecords(ctx, [row], member);
     return ok(record, '评论成功');
   });

@@ -1,8 +1,11 @@
 // The live socket at /ws?token=…: only a member with a valid token may hold one. The client sends one
 // heartbeat {"type":"PING","text":"PING"} after each open; the server answers it with
-// {"type":"PONG","text":"PONG"} and ignores every other frame.
+// {"type":"PONG","text":"PONG"} and ignores every other frame. The server pushes frames to a member's
+// open sockets (see socket-registry.ts): {"type":"NOTICE","data":{unread counts}} and
+// {"type":"CHAT","data":{chat message}}.
 import type { FastifyInstance } from 'fastify';
 import { findSession } from '../auth.ts';
+import { addSocket } from '../socket-registry.ts';
 
 /** WebSocket close code 1008: policy violation. */
 export const POLICY_VIOLATION = 1008;
@@ -45,5 +48,8 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
     }
     open = true;
     for (const frame of waiting.splice(0)) answer(frame);
+    if (socket.readyState !== socket.OPEN) return;
+    const remove = addSocket(app.ctx, member.uid, socket);
+    socket.on('close', remove);
   });
 }

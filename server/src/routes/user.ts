@@ -1,17 +1,20 @@
 // /user: logging in, registering and resetting a password, member records and counters, profile
-// changes, following, check-in, unread counts and daily tasks.
+// changes, following, member lists, check-in, notices and their unread counts, and daily tasks.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSession, hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
 import { isUniqueViolation, lockFor, memberTransaction, type Database } from '../db/index.ts';
 import { defaultAvatarAddress } from '../default-avatar.ts';
 import {
-  fail, idField, input, jsonField, ok, refuse, requireMember, textField, viewer, type Fields,
+  fail, flagField, idField, input, jsonField, ok, okList, paging, refuse, requireMember, textField, viewer, type Fields,
 } from '../http.ts';
 import { findInvite, useInvite, type InviteState } from '../invites.ts';
 import { limiterFor, loginThrottleFor } from '../limiter.ts';
 import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
-import { findMember, followedAmong, ownMember, publicMember } from '../members.ts';
+import { findMember, followedAmong, memberList, ownMember, publicMember } from '../members.ts';
+import { announceNotices, clearNotices, inboxPage, isNoticeKind, noticeCounts, type NoticeKind } from '../notices.ts';
+import { recordPointMoves } from '../points.ts';
+import { boundedSearch, shuffleKeys } from '../posts.ts';
 import { readAppSettings, readSetting } from '../settings.ts';
 import { readTasks, today } from '../tasks.ts';
 
@@ -30,8 +33,6 @@ export const REGISTER_LIMIT_PER_ADDRESS = 20;
 
 /** Code of a refusal because of too many attempts. */
 export const TOO_MANY = 429;
-
-const NOTICE_KINDS = { comment: 'comments', finance: 'finances', system: 'systems' } as const;
 
 /** Points the daily check-in credits. */
 export const SIGN_POINTS = 5;
@@ -396,23 +397,47 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ articles, follows, fans, comments });
   });
 
-  app.get('/user/noticeNum', async (req) => {
+  app.get('/user/noticeNum', async (req) => ok(await noticeCounts(db, requireMember(req).uid)));
+
+  /** The notice kind a call names in `type`, or a refusal. */
+  function noticeKind(req: FastifyRequest): NoticeKind {
+    const kind = textField(input(req), 'type').trim();
+    if (!isNoticeKind(kind)) refuse('通知类型不正确');
+    return kind;
+  }
+
+  // One page of the member's notices of one kind, newest first; reading them marks nothing.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/user/inbox',
+    handler: async (req) => {
+      const member = requireMember(req);
+      const kind = noticeKind(req);
+      return okList(await inboxPage(app.ctx, member.uid, kind, paging(input(req), { limit: 10, max: 50 })));
+    },
+  });
+
+  // Marks the member's notices of one kind read; their open sockets get the new counts.
+  app.post('/user/clearNum', async (req) => {
     const member = requireMember(req);
-    const rows = await db
-      .selectFrom('notices')
-      .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('uid', '=', member.uid)
-      .where('isRead', '=', 0)
-      .groupBy('type')
-      .execute();
-    const counts = { total: 0, comments: 0, finances: 0, systems: 0 };
-    for (const row of rows) {
-      const field = NOTICE_KINDS[row.type as keyof typeof NOTICE_KINDS];
-      if (!field) continue;
-      counts[field] = Number(row.n);
-      counts.total += Number(row.n);
-    }
-    return ok(counts);
+    const cleared = await clearNotices(db, member.uid, noticeKind(req));
+    if (cleared > 0) await announceNotices(app.ctx, [member.uid]);
+    return ok({ cleared });
+  });
+
+  // Members with public fields only: `searchKey` is contained in the account or screen name; `random`
+  // = 1 shuffles the list, in one order over all its pages for the same reader within the hour (or
+  // while the same `seed` is sent); otherwise the newest members come first.
+  app.get('/user/userList', async (req) => {
+    const fields = input(req);
+    const me = viewer(req);
+    const searchKey = boundedSearch(textField(fields, 'searchKey').trim(), '搜索内容');
+    const keys = flagField(fields, 'random')
+      ? shuffleKeys(me ? `uid:${me.uid}` : `ip:${req.ip}`, Math.floor(now() / 3600), `members|${textField(fields, 'seed')}`)
+      : null;
+    const rows = await memberList(db, { searchKey, keys, page: paging(fields, { limit: 10, max: 50 }) });
+    const followed = await followedAmong(db, me?.uid, rows.map((r) => r.uid));
+    return okList(rows.map((row) => ({ ...publicMember(row, now()), isFollow: followed.has(row.uid) ? 1 : 0 })));
   });
 
   // Once a day in the community's time zone: the day's row is claimed in the same statement that checks
@@ -421,25 +446,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const member = requireMember(req);
     const at = now();
     const day = today(app.ctx);
-    const signed = await db.transaction().execute(async (trx) => {
+    const announced = await db.transaction().execute(async (trx) => {
       const claim = await trx
         .insertInto('daily_tasks')
         .values({ uid: member.uid, day, isSign: 1 })
         .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet({ isSign: 1 }).where('daily_tasks.isSign', '=', 0))
         .executeTakeFirst();
-      if (!claim.numInsertedOrUpdatedRows) return false;
+      if (!claim.numInsertedOrUpdatedRows) return null;
       await trx
         .updateTable('members')
         .set((eb) => ({ assets: eb('assets', '+', SIGN_POINTS) }))
         .where('uid', '=', member.uid)
         .execute();
-      await trx
-        .insertInto('payments')
-        .values({ uid: member.uid, subject: '打卡', totalAmount: SIGN_POINTS, kind: 'sign', created: at })
-        .execute();
-      return true;
+      return recordPointMoves(trx, [{ uid: member.uid, subject: '打卡', totalAmount: SIGN_POINTS, kind: 'sign', created: at }]);
     });
-    if (!signed) return fail('今天已经签到过了，明天再来吧');
+    if (!announced) return fail('今天已经签到过了，明天再来吧');
+    await announceNotices(app.ctx, announced);
     const { currencyName } = await readAppSettings(db);
     return ok(await readTasks(app.ctx, member.uid), `签到成功，获得${SIGN_POINTS}${currencyName}`);
   });

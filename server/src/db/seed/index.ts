@@ -4,6 +4,7 @@ import { advanceIdentities, type Database } from '../index.ts';
 import { seedCommunity } from './community.ts';
 import { seedInvites } from './invites.ts';
 import { seedMembers } from './members.ts';
+import { seedMessages } from './messages.ts';
 import { writeSeedPicture, type Painter } from './pictures.ts';
 import { seedSettings } from './settings.ts';
 
@@ -27,7 +28,7 @@ export interface SeedContext {
 export type SeedArea = (ctx: SeedContext) => Promise<void>;
 
 /** In order: later areas may rely on what earlier ones made. */
-const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity];
+const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity, seedMessages];
 
 export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
   await db.transaction().execute(async (trx) => {
