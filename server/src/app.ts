@@ -13,7 +13,9 @@ import { authenticate } from './auth.ts';
 import type { ServerContext } from './context.ts';
 import { corsOptions } from './cors.ts';
 import { isTimeZone } from './days.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
+import { engineOf, migrateToLatest, openDatabase } from './db/index.ts';
+import { postgresBus, type BusLog } from './db/postgres-bus.ts';
+import { createLive, type Live } from './live.ts';
 import { ApiError, fail, type Envelope } from './http.ts';
 import { logHooks, loggerOptions, requestLog } from './log.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -165,10 +167,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
     throw error;
   }
+  // The bus logs through the server's log, which exists once the instance is built below.
+  const busLog: BusLog = { warn: (details, message) => app.log.warn(details, message) };
   let uploads;
+  let live: Live;
   try {
     uploads = await openUploadStore({ uploadDir, s3: options.s3 });
+    live = createLive(options.databaseUrl && engineOf(db) === 'postgres' ? await postgresBus(options.databaseUrl, db, busLog) : undefined);
   } catch (error) {
+    await uploads?.close();
     await db.destroy();
     throw error;
   }
@@ -178,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     uploadDir,
     uploads,
+    live,
     outboxDir: options.outboxDir,
     publicBase: options.publicBase?.replace(/\/+$/, ''),
     appKey: options.appKey ?? DEFAULT_APP_KEY,
@@ -202,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     mailer.close();
     await uploads.close();
+    await live.close();
     await db.destroy();
   });
 

@@ -1,5 +1,6 @@
 // What every route can reach through `app.ctx`, and the session member on each request.
 import type { Database } from './db/index.ts';
+import type { Live } from './live.ts';
 import type { Mailer } from './mail.ts';
 import type { UploadStore } from './storage/index.ts';
 import type { MemberRow } from './members.ts';
@@ -12,6 +13,8 @@ export interface ServerContext {
   uploadDir: string;
   /** Where uploads are kept, served at `/uploads/`: the upload folder or an S3-compatible bucket. */
   uploads: UploadStore;
+  /** The members' open live sockets, here and (on PostgreSQL) on every other instance. */
+  live: Live;
   /** Where the development mailer writes its messages. */
   outboxDir: string;
   /** Absolute address put in front of upload paths; unset = from each request's host. */
