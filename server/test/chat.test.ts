@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { issueToken } from '../src/auth.ts';
 import { MAX_MESSAGE_LENGTH } from '../src/routes/chat.ts';
 import { fixedClock, get, login, post, SESSION_CODES, startServer, type TestServer } from './support.ts';
 
@@ -87,6 +88,25 @@ describe('/chat/sendMsg', () => {
   it('asks a visitor to log in', async () => {
     const answer = await post(server.app, '/chat/sendMsg', { id: '0', receive_id: String(ids.admin), type: '0', text: '<p>hi</p>' });
     expect(answer.body.code).toBe(401);
+  });
+});
+
+describe('a first message from both members at once', () => {
+  it('opens one conversation holding both messages', async () => {
+    const { db } = server.app.ctx;
+    const racers = await db.insertInto('members')
+      .values(['racer1', 'racer2'].map((name) => ({ name, passwordHash: 'x', created: NOON })))
+      .returning('uid').execute();
+    const [one, two] = racers.map((r) => r.uid);
+    const [tokenOne, tokenTwo] = await Promise.all([issueToken(db, one, NOON), issueToken(db, two, NOON)]);
+    const say = (token: string, to: number, text: string) =>
+      post(server.app, '/chat/sendMsg', { id: '0', receive_id: String(to), type: '0', text }, token);
+    const answers = await Promise.all([say(tokenOne, two, '<p>甲</p>'), say(tokenTwo, one, '<p>乙</p>')]);
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200]);
+    const pair = await db.selectFrom('conversations').select('id').where('lowUid', '=', Math.min(one, two)).where('highUid', '=', Math.max(one, two)).execute();
+    expect(pair).toHaveLength(1);
+    const messages = await db.selectFrom('messages').select(['chatId', 'text']).where('chatId', '=', pair[0].id).execute();
+    expect(messages.map((m) => m.text).sort()).toEqual(['<p>乙</p>', '<p>甲</p>'].sort());
   });
 });
 

@@ -169,4 +169,16 @@ describe('boards', () => {
     expect(Number(board.follows)).toBe(4);
     expectRefusal((await post(server.app, '/category/follow', { id: '999999' }, tokens.member)).body, '版块不存在');
   });
+
+  it('answers two taps of one member at once as one follow and one unfollow, leaving the count true', async () => {
+    const follow = () => post<{ isFollow: number; follows: number }>(server.app, '/category/follow', { id: String(mid) }, tokens.editor);
+    const { db } = server.app.ctx;
+    const before = (await db.selectFrom('board_follows').select('uid').where('mid', '=', mid).execute()).length;
+    const answers = await Promise.all([follow(), follow()]);
+    expect(answers.map((a) => a.body.data.isFollow).sort()).toEqual([0, 1]);
+    const rows = await db.selectFrom('board_follows').select('uid').where('mid', '=', mid).execute();
+    const board = await db.selectFrom('categories').select('follows').where('mid', '=', mid).executeTakeFirstOrThrow();
+    expect(rows).toHaveLength(before);
+    expect(Number(board.follows)).toBe(before);
+  });
 });
