@@ -250,8 +250,8 @@ export function useArticleEditor() {
         return;
       }
       video = answer.data.url;
-    } catch (error) {
-      failUpload(error instanceof Error && error.message ? error.message : '');
+    } catch {
+      failUpload(networkError);
       return;
     } finally {
       URL.revokeObjectURL(poster.url);
