@@ -78,6 +78,12 @@ const TOGGLES: [string, Toggle][] = [
     rows: (id) => count(db.selectFrom('comment_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('commentId', '=', id).executeTakeFirstOrThrow()),
     kept: async (id) => (await db.selectFrom('comments').select('likes').where('id', '=', id).executeTakeFirstOrThrow()).likes,
   }],
+  ['a board follow', {
+    url: '/category/follow',
+    target: async () => (await db.insertInto('categories').values({ type: 'category', name: '同时关注', created: 1 }).returning('mid').executeTakeFirstOrThrow()).mid,
+    rows: (mid) => count(db.selectFrom('board_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('mid', '=', mid).executeTakeFirstOrThrow()),
+    kept: async (mid) => (await db.selectFrom('categories').select('follows').where('mid', '=', mid).executeTakeFirstOrThrow()).follows,
+  }],
   ['a follow', {
     url: '/user/follow',
     target: async () => author,
