@@ -12,16 +12,16 @@ import { LOGIN_LIMIT_PER_ACCOUNT, TOO_MANY } from '../src/routes/user.ts';
 import { clusterTools, startCluster, type Cluster } from './postgres-cluster.ts';
 import { startS3, type LocalS3 } from './s3-server.ts';
 import { request, startServerProcess, type ServerProcess } from './server-process.ts';
-import { demoPassword, multipart, TEST_ENGINE, type DemoName } from './support.ts';
+import { demoPassword, multipart, type DemoName } from './support.ts';
 
 /** How long the soak runs: PLIVORA_SOAK_SECONDS, 15 s by default to keep the suite short. */
 const SOAK_SECONDS = Number(process.env.PLIVORA_SOAK_SECONDS ?? 15);
 const SOAK_CONNECTIONS = 50;
 const SOAK_SOCKETS = 10;
 
-// Once per `npm test`: in the run on SQLite, with a cluster of its own.
-const tools = TEST_ENGINE === 'sqlite' ? clusterTools() : null;
-if (TEST_ENGINE === 'sqlite' && tools === null) console.log('Scale-out test skipped: PostgreSQL is not installed (Debian: apt-get install postgresql)');
+// Run alone (npm run test:scale-out), with a cluster of its own.
+const tools = clusterTools();
+if (tools === null) console.log('Scale-out test skipped: PostgreSQL is not installed (Debian: apt-get install postgresql)');
 
 let cluster: Cluster;
 let s3: LocalS3;
