@@ -72,6 +72,11 @@ export async function measurePublish(browser: Browser, server: TestServer, dist:
       await page.locator(topPage('/pages/index/index')).getByRole('button', { name: '发布' }).click();
       const choice = page.locator('.publish-popup').getByRole('button', { name: '帖子' });
       await choice.waitFor();
+      // A finger meets "帖子" once the sheet has slid in.
+      await page.waitForFunction(() => document.getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .every((a) => a.playState !== 'running'));
+      await page.waitForTimeout(300);
       const cdp = await slowCpu(page, CPU_SLOWDOWN);
       try {
         return await paintedAfterTap(page, choice, `editor-${run}`, EDITOR_READY);

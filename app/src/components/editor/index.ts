@@ -2,7 +2,10 @@
 // chunk until an editor is shown.
 import { defineAsyncComponent } from 'vue';
 
-export const RichEditor = defineAsyncComponent(() => import('./RichEditor.vue'));
+/** Starts loading the editor (once); a screen about to open an editor calls it ahead of time. */
+export const loadRichEditor = () => import('./RichEditor.vue');
+
+export const RichEditor = defineAsyncComponent(loadRichEditor);
 export {
   emojiPicture, type EditorContents, type FormatStatus, type PictureAttributes, type RichEditorApi, type TextFormat,
 } from './editorApi';
