@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { emojiImage } from '@/markup';
-import { spaceFields, spaceRefusal, type PictureEntry } from './useSpacePublisher';
+import { spaceFields, spaceRefusal, useSpacePublisher, type PictureEntry } from './useSpacePublisher';
+
+const uploads = vi.hoisted(() => ({ outcomes: [] as Array<{ url: string } | { error: string }>, started: [] as string[] }));
+vi.mock('@/components/publish/uploadInTurn', () => ({
+  uploadPicture: async (file: File) => {
+    uploads.started.push(file.name);
+    return uploads.outcomes.shift() ?? { url: `/uploads/${file.name}` };
+  },
+}));
+vi.mock('@/platform/toast', () => ({ toast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined }));
 
 describe('a short post', () => {
   it('sends its emoji as bracketed codes, type and toid 0, and only uploaded addresses in grid order', () => {
@@ -24,5 +35,48 @@ describe('a short post', () => {
     ['<p>这一段有十四个字符了吗吧呢</p>', null],
   ])('the HTML %j (19 characters refused, 20 pass) gets %j', (html, refusal) => {
     expect(spaceRefusal(html)).toBe(refusal);
+  });
+});
+
+describe('the picture grid', () => {
+  const { outcomes, started } = uploads;
+
+  function publisher() {
+    let api!: ReturnType<typeof useSpacePublisher>;
+    mount(defineComponent({ setup() { api = useSpacePublisher(); return () => h('div'); } }));
+    return api;
+  }
+  const files = (...names: string[]) => names.map((n) => new File(['x'], n, { type: 'image/png' }));
+
+  beforeEach(() => {
+    outcomes.length = 0;
+    started.length = 0;
+    URL.createObjectURL = () => 'blob:local';
+    URL.revokeObjectURL = () => undefined;
+  });
+
+  it('uploads one after another; a refused one is marked and the rest go on; a tap retries it', async () => {
+    const s = publisher();
+    outcomes.push({ url: '/uploads/a' }, { error: '太大' });
+    s.addPictures(files('a', 'b', 'c'));
+    expect(s.uploading.value).toBe(true);
+    expect(s.images.value.map((p) => p.message)).toEqual(['上传中', '上传中', '上传中']);
+    await flushPromises();
+    expect(started).toEqual(['a', 'b', 'c']);
+    expect(s.images.value.map((p) => [p.status, p.url])).toEqual([['done', '/uploads/a'], ['failed', 'blob:local'], ['done', '/uploads/c']]);
+    expect(s.uploading.value).toBe(false);
+    s.retryPicture(1);
+    await flushPromises();
+    expect(s.images.value[1]).toMatchObject({ status: 'done', url: '/uploads/b', message: '' });
+  });
+
+  it('holds at most nine, and a picture deleted before its turn is never uploaded', async () => {
+    const s = publisher();
+    s.addPictures(files('1', '2', '3', '4', '5', '6', '7', '8'));
+    s.addPictures(files('9', '10', '11'));
+    expect(s.images.value).toHaveLength(9);
+    s.removePicture(8);
+    await flushPromises();
+    expect(started).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 });
