@@ -14,6 +14,7 @@ vi.mock('@/platform/toast', () => ({
 }));
 
 const { usePublishing } = await import('./usePublishing');
+const { HttpFailure } = await import('@/api/failure');
 
 const answer = (code: number, msg: string): ActionAnswer<unknown> => ({ ok: code === 200, code, msg, data: null, status: 200 });
 const plan = { indicator: true, settleAfter: 1000, backAfter: 1500 };
@@ -75,6 +76,14 @@ describe('publishing', () => {
     expect(shown).toEqual([text]);
     expect(loading.closed).toBe(1);
     expect(navigateBack).not.toHaveBeenCalled();
+    expect(api.blocked.value).toBe(false);
+  });
+
+  it('a visitor\'s post, turned to the login page by the client, shows no network error', async () => {
+    const { api } = mountPublishing();
+    await api.publish(() => Promise.reject(new HttpFailure('refused', 'a visitor does not send POST requests')), plan);
+    expect(shown).toEqual([]);
+    expect(loading.closed).toBe(1);
     expect(api.blocked.value).toBe(false);
   });
 

@@ -2,6 +2,7 @@
 // accepted one until the page has left, so a tap in between neither sends a copy nor goes back
 // twice. The delayed steps after an answer (closing the indicator, going back) die with the page.
 import { computed, onBeforeUnmount, ref } from 'vue';
+import { HttpFailure } from '@/api/failure';
 import type { ActionAnswer } from '@/api/endpoint';
 import { navigateBack } from '@/navigation';
 import { hideLoading, showLoading, toast } from '@/platform/toast';
@@ -64,7 +65,8 @@ export function usePublishing() {
     } catch (error) {
       console.debug('publish: the request failed', error);
       closeIndicator();
-      toast(networkError);
+      // A visitor's post is not sent: the login page opens instead, which says enough.
+      if (!(error instanceof HttpFailure && error.kind === 'refused')) toast(networkError);
       busy.value = false;
       return false;
     }
