@@ -16,6 +16,9 @@ export const carouselPosts = (query: Fields) => readRecords<Post>(postList, quer
 export const ownPostsPage = (uid: Id, page: number, limit: number) =>
   readPage<Post>({ ...postList, method: 'post' }, { page, limit, params: JSON.stringify({ authorId: uid }), order: newestFirst }, 'any');
 
+/** A page of the posts the caller collected, latest collected first. */
+export const collectedPostsPage = (page: number, limit: number) => readPage<Post>({ path: '/article/markList', method: 'post' }, { page, limit });
+
 /** A page of a member's articles (no photo posts nor other types); records are taken whatever the code. */
 export const memberPostsPage = (id: Id | string, page: number, limit: number) =>
   readPage<Post>(postList, { page, limit, params: JSON.stringify({ type: 'post', authorId: id }), order: newestFirst }, 'any');

@@ -34,6 +34,10 @@ export const unreadCounts = (options?: CallOptions) => action<UnreadCounts>({ pa
 /** Changes fields of the caller's own record (e.g. `background`). */
 export const updateOwnRecord = (fields: Fields, options?: CallOptions) => action({ path: '/user/update', method: 'post' }, fields, options);
 
+/** Changes the caller's avatar through the account record (`params`: `uid`, `name`, `avatar`). */
+export const editOwnAccount = (params: { uid?: Id; name?: string; avatar: string }, options?: CallOptions) =>
+  action({ path: '/user/userEdit', method: 'post' }, { params: JSON.stringify(params) }, options);
+
 export const logIn = (account: { name: string; password: string }, options?: CallOptions) =>
   action<LoginAnswer>({ path: '/user/login' }, { account: account.name, password: account.password }, options);
 

@@ -5,14 +5,27 @@ import { memberCounters, memberInfo } from '@/api/user';
 import type { Id } from '@/records';
 import { useSession } from './store';
 
+/**
+ * Reloads the member record alone, when a token is stored: true once the new record is in the session,
+ * false when there is no token or the server refused or did not answer.
+ */
+export async function reloadMemberRecord(uid: Id | null | undefined, client?: HttpClient): Promise<boolean> {
+  const session = useSession();
+  if (!session.token) return false;
+  try {
+    const answer = await memberInfo(uid, { client });
+    if (!answer.ok) return false;
+    session.setUser(answer.data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** `uid`: the member's number; without one (a session restored without its record) the server answers with the caller. */
 export function reloadMember(uid: Id | null | undefined, client?: HttpClient): void {
   const session = useSession();
-  if (session.token) {
-    memberInfo(uid, { client }).then((answer) => {
-      if (answer.ok) session.setUser(answer.data);
-    }, () => undefined);
-  }
+  void reloadMemberRecord(uid, client);
   memberCounters(undefined, { client }).then((answer) => {
     if (answer.ok) session.setUserMeta(answer.data);
   }, () => undefined);
