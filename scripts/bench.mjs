@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBrowser, ensureDependencies, run } from './setup.mjs';
+import { ensureBrowser, ensureDependencies, ensurePostgres, run } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureBrowser();
+const postgres = ensurePostgres();
 const client = mkdtempSync(join(tmpdir(), 'plivora-bench-client-'));
 process.on('exit', () => rmSync(client, { recursive: true, force: true }));
 run(`npm run build -w app -- --outDir "${client}" --emptyOutDir`);
-run('npx tsx e2e/bench/index.ts', { env: { ...process.env, CHROMIUM_PATH: chromium, PLIVORA_CLIENT: client } });
+run('npx tsx e2e/bench/index.ts', { env: { ...process.env, CHROMIUM_PATH: chromium, PLIVORA_CLIENT: client, PG_BIN: postgres } });

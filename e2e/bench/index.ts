@@ -18,6 +18,7 @@ import { measureRenderCost } from './renderCost.ts';
 import { measureSearch } from './search.ts';
 import { addBigPost } from './serverData.ts';
 import { formatTable, type Row, type Skipped } from './table.ts';
+import { measureTwoInstances } from './twoInstances.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const client = process.env.PLIVORA_CLIENT || join(repo, 'app', 'dist');
@@ -63,6 +64,7 @@ try {
 }
 
 await figure('/article/articleList under load', () => measureArticleList(client));
+await figure('two instances on PostgreSQL', () => measureTwoInstances(client));
 await figure('/user/login under load', () => measureLogin(client));
 await figure('post search', () => measureSearch(client));
 await figure('/chat/chatRecord under load', () => measureChatRecord(client));
