@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate } from './auth.ts';
+import { holdCleanerPool } from './cleaner-pool.ts';
 import type { ServerContext } from './context.ts';
 import { corsOptions } from './cors.ts';
 import { isTimeZone } from './days.ts';
@@ -67,6 +68,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Whose `X-Forwarded-For` names the client (the login limit and code caps count by it); default nobody's. */
   trustProxy?: TrustProxy;
+  /** The most worker threads cleaning member HTML; default two, or one on a two-core machine. */
+  htmlThreads?: number;
 }
 
 /**
@@ -207,7 +210,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   logHooks(app);
   app.decorateRequest('member', null);
+  const releaseCleaners = holdCleanerPool({
+    size: options.htmlThreads,
+    onCrash: (error) => app.log.error({ err: error }, 'a member HTML cleaner thread died'),
+  });
   app.addHook('onClose', async () => {
+    await releaseCleaners();
     mailer.close();
     await uploads.close();
     await live.close();

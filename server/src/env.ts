@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_KEY, DEFAULT_TIME_ZONE, type TrustProxy } from './app.ts';
+import { DEFAULT_CLEANER_THREADS } from './cleaner-pool.ts';
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/index.ts';
 import { bucketAddress, type S3Settings } from './storage/index.ts';
 import { DAILY_UPLOAD_BYTES, MAX_VIDEO_BYTES } from './uploads.ts';
@@ -37,6 +38,8 @@ export interface ServerEnv {
   uploadDailyBytes: number;
   /** The largest video accepted, in bytes. */
   maxVideoBytes: number;
+  /** The most worker threads cleaning member HTML. */
+  htmlThreads: number;
 }
 
 function port(text: string | undefined): number {
@@ -54,6 +57,13 @@ function megabytes(name: string, text: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a whole number of megabytes from 1, not "${text}"`);
   }
   return Number(value) * 1024 * 1024;
+}
+
+function htmlThreads(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_CLEANER_THREADS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`PLIVORA_HTML_THREADS must be a number of threads from 1 to 64, not "${text}"`);
+  return n;
 }
 
 function databaseUrl(text: string | undefined): string | undefined {
@@ -138,7 +148,8 @@ function trustProxy(text: string | undefined): TrustProxy {
  * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500), PLIVORA_UPLOAD_VIDEO_MB
  * (the largest video accepted, default 200), PLIVORA_S3_URL (an S3-compatible bucket for the uploads,
  * https://host[:port]/bucket[/prefix], with PLIVORA_S3_ACCESS_KEY, PLIVORA_S3_SECRET_KEY and
- * PLIVORA_S3_REGION; default the folder uploads in PLIVORA_DATA).
+ * PLIVORA_S3_REGION; default the folder uploads in PLIVORA_DATA), PLIVORA_HTML_THREADS (the worker threads
+ * that clean member HTML, default two, or one on a two-core machine).
  */
 export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
   const dataDir = path.resolve(env.PLIVORA_DATA?.trim() || path.join(root, 'data'));
@@ -168,6 +179,7 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     trustProxy: trustProxy(env.PLIVORA_TRUST_PROXY),
     uploadDailyBytes: megabytes('PLIVORA_UPLOAD_DAILY_MB', env.PLIVORA_UPLOAD_DAILY_MB, DAILY_UPLOAD_BYTES),
     maxVideoBytes: megabytes('PLIVORA_UPLOAD_VIDEO_MB', env.PLIVORA_UPLOAD_VIDEO_MB, MAX_VIDEO_BYTES),
+    htmlThreads: htmlThreads(env.PLIVORA_HTML_THREADS),
   };
 }
 

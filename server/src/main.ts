@@ -2,6 +2,7 @@
 // one when asked, listens, and prints the one line harnesses wait for. Logs go to stderr.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { sharedCleanerPool } from './cleaner-pool.ts';
 import { isEmptyCommunity } from './db/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { localBase, serverEnv } from './env.ts';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: env.trustProxy,
     uploadDailyBytes: env.uploadDailyBytes,
     maxVideoBytes: env.maxVideoBytes,
+    htmlThreads: env.htmlThreads,
   });
 
   let stopping = false;
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
 
   await app.listen({ port: env.port, host: env.host });
+  sharedCleanerPool().warm();
   const { port } = app.server.address() as AddressInfo;
   if (env.seedDemo && (await isEmptyCommunity(app.ctx.db))) {
     await seedDemo(app.ctx.db, { publicBase: env.publicBase ?? localBase(env.host, port), uploads: app.ctx.uploads, now: app.ctx.now() });

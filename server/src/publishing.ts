@@ -63,8 +63,8 @@ export function readTitle(fields: Fields): string {
 }
 
 /** The post text cleaned for storing; a text with neither words nor pictures is refused. */
-export function readPostText(fields: Fields): CleanHtml {
-  const clean = cleanMemberField(textField(fields, 'text'), POST_HTML);
+export async function readPostText(fields: Fields): Promise<CleanHtml> {
+  const clean = await cleanMemberField(textField(fields, 'text'), POST_HTML);
   if (clean.text === '' && pictureSources(clean.html).length === 0) refuse('帖子内容不能为空');
   return clean;
 }
@@ -272,11 +272,11 @@ export interface SentPost {
  * A new post as sent, or, with `stored`, an update of it: then a field that was not sent keeps its
  * stored value, and the post keeps its type.
  */
-export function readSentPost(fields: Fields, stored?: Post): SentPost {
+export async function readSentPost(fields: Fields, stored?: Post): Promise<SentPost> {
   const given = (name: string) => stored === undefined || sent(fields, name);
   const type = stored === undefined ? readType(fields) : PUBLISHED_TYPES.find((t) => t === stored.type) ?? 'post';
   const title = given('title') ? readTitle(fields) : stored!.title;
-  const text = given('text') ? readPostText(fields).html : stored!.text;
+  const text = given('text') ? (await readPostText(fields)).html : stored!.text;
   const sentImages = sent(fields, 'images') || stored === undefined ? listField(fields, 'images') : addressList(stored.images);
   return {
     content: {

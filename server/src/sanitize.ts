@@ -10,9 +10,12 @@
 // a `<` or `>` that stands in text as `&lt;`/`&gt;`, and the readers only know the raw forms.
 //
 // Parsing HTML costs time that grows with the square of its nesting, so a field's raw text is measured
-// (its length, and the depth of its elements by a linear scan) before anything parses it.
+// (its length, and the depth of its elements by a linear scan) before anything parses it. Even bounded,
+// parsing costs about 3 ms a kilobyte, so every text but the shortest is cleaned in a worker thread
+// (cleaner-pool.ts) while the event loop answers other requests.
 import createDOMPurify, { type Config, type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { JSDOM } from 'jsdom';
+import { sharedCleanerPool } from './cleaner-pool.ts';
 import { refuse } from './http.ts';
 
 const FORBID_TAGS = [
@@ -239,16 +242,22 @@ export interface MemberHtmlField {
 }
 
 /**
+ * Texts up to this many characters are cleaned on the event loop: they take under a millisecond,
+ * about what handing them to a thread and back costs.
+ */
+export const MAIN_THREAD_CLEANING = 200;
+
+/**
  * The member HTML of one field cleaned for storing, in bounded work, else a refusal: raw text longer
  * than twice the field's limit, or nested deeper than `MAX_NESTING`, is refused before it is parsed,
  * and HTML still longer than the limit once cleaned is refused after. Every field that takes member
  * HTML comes through here.
  */
-export function cleanMemberField(input: string | null | undefined, field: MemberHtmlField): CleanHtml {
+export async function cleanMemberField(input: string | null | undefined, field: MemberHtmlField): Promise<CleanHtml> {
   const raw = input ?? '';
   if (raw.length > field.maxLength * 2) refuse(`${field.label}过长`);
   if (nestsDeeperThan(raw, MAX_NESTING)) refuse(`${field.label}的格式嵌套过深，请减少层级`);
-  const clean = cleanMemberHtml(raw);
+  const clean = raw.length <= MAIN_THREAD_CLEANING ? cleanMemberHtml(raw) : await sharedCleanerPool().clean(raw);
   if (clean.html.length > field.maxLength) refuse(`${field.label}过长`);
   return clean;
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CLEANER_THREADS } from '../src/cleaner-pool.ts';
 import { localBase, serverEnv } from '../src/env.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,7 @@ describe('serverEnv', () => {
       trustProxy: false,
       uploadDailyBytes: 500 * 1024 * 1024,
       maxVideoBytes: 200 * 1024 * 1024,
+      htmlThreads: DEFAULT_CLEANER_THREADS,
     });
   });
 
@@ -38,13 +40,13 @@ describe('serverEnv', () => {
     const env = serverEnv({
       PORT: '0', HOST: '0.0.0.0', PLIVORA_DATA: '/var/lib/plivora', PLIVORA_CLIENT: '/opt/client', PLIVORA_SEED: 'demo',
       PLIVORA_APP_KEY: 'KEY12345', PLIVORA_TIMEZONE: 'UTC', PLIVORA_PUBLIC_BASE: 'https://community.example/', PLIVORA_LOG: 'warn',
-      PLIVORA_UPLOAD_DAILY_MB: '50', PLIVORA_UPLOAD_VIDEO_MB: '300',
+      PLIVORA_UPLOAD_DAILY_MB: '50', PLIVORA_UPLOAD_VIDEO_MB: '300', PLIVORA_HTML_THREADS: '4',
     }, root);
     expect(env).toMatchObject({
       port: 0, host: '0.0.0.0', dbFile: '/var/lib/plivora/plivora.sqlite', uploadDir: '/var/lib/plivora/uploads',
       outboxDir: '/var/lib/plivora/outbox', clientDir: '/opt/client', seedDemo: true, appKey: 'KEY12345', timeZone: 'UTC',
       publicBase: 'https://community.example', logLevel: 'warn', uploadDailyBytes: 50 * 1024 * 1024,
-      maxVideoBytes: 300 * 1024 * 1024,
+      maxVideoBytes: 300 * 1024 * 1024, htmlThreads: 4,
     });
   });
 
@@ -69,6 +71,10 @@ describe('serverEnv', () => {
 
   it.each([['0'], ['-2'], ['2.5'], ['many']])('refuses PLIVORA_DB_POOL=%s', (size) => {
     expect(() => serverEnv({ PLIVORA_DB_POOL: size }, root)).toThrow(/PLIVORA_DB_POOL/);
+  });
+
+  it.each([['0'], ['65'], ['1.5'], ['two']])('refuses PLIVORA_HTML_THREADS=%s', (size) => {
+    expect(() => serverEnv({ PLIVORA_HTML_THREADS: size }, root)).toThrow(/PLIVORA_HTML_THREADS/);
   });
 
   it.each([['yes'], ['1'], ['']])('does not seed for PLIVORA_SEED=%j', (seed) => {

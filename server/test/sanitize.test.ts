@@ -204,9 +204,9 @@ describe('bounded cleaning of a member HTML field', () => {
   });
 
   const field = { label: '评论内容', maxLength: 100 };
-  function refusal(input: string): string {
+  async function refusal(input: string): Promise<string> {
     try {
-      cleanMemberField(input, field);
+      await cleanMemberField(input, field);
     } catch (error) {
       expect(error).toBeInstanceOf(ApiError);
       return (error as ApiError).message;
@@ -218,13 +218,13 @@ describe('bounded cleaning of a member HTML field', () => {
     ['raw text over twice the limit, before any parsing', 'a'.repeat(201), '评论内容过长'],
     ['clean HTML over the limit', `<p>${'长'.repeat(95)}</p>`, '评论内容过长'],
     ['nesting deeper than the limit', '<b>'.repeat(MAX_NESTING + 1), '评论内容的格式嵌套过深，请减少层级'],
-  ])('refuses %s', (_name, input, msg) => {
-    expect(refusal(input)).toBe(msg);
+  ])('refuses %s', async (_name, input, msg) => {
+    expect(await refusal(input)).toBe(msg);
   });
 
-  it('cleans what fits, script-heavy raw text up to twice the limit included', () => {
-    expect(cleanMemberField('<p onclick="x()">好</p>', field)).toEqual({ html: '<p>好</p>', text: '好' });
-    expect(cleanMemberField(`<script>${'x'.repeat(150)}</script><p>短</p>`, field).html).toBe('<p>短</p>');
-    expect(cleanMemberField(undefined, field)).toEqual({ html: '', text: '' });
+  it('cleans what fits, script-heavy raw text up to twice the limit included', async () => {
+    expect(await cleanMemberField('<p onclick="x()">好</p>', field)).toEqual({ html: '<p>好</p>', text: '好' });
+    expect((await cleanMemberField(`<script>${'x'.repeat(150)}</script><p>短</p>`, field)).html).toBe('<p>短</p>');
+    expect(await cleanMemberField(undefined, field)).toEqual({ html: '', text: '' });
   });
 });

@@ -108,7 +108,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   // published at once in its board with its topics.
   app.post('/article/articleAdd', async (req) => {
     const member = requireMember(req);
-    const { content, topics } = readSentPost(input(req));
+    const { content, topics } = await readSentPost(input(req));
     const size = await coverSize(db, req, content.images);
     const cid = await publishPost(db, ctx.now(), member.uid, { ...content, ...size }, topics ?? []);
     return ok({ cid }, '发布成功');
@@ -123,7 +123,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const stored = await db.selectFrom('posts').select(postColumns).where('cid', '=', cid).executeTakeFirst();
     if (!stored) return fail('文章不存在或已删除');
     if (stored.authorId !== member.uid && !isAdministrator(member)) return fail('只有作者或管理员可以更新这篇文章');
-    const { content, topics } = readSentPost(fields, stored);
+    const { content, topics } = await readSentPost(fields, stored);
     const size = content.images[0] === addressList(stored.images)[0] ? { w: stored.w, h: stored.h } : await coverSize(db, req, content.images);
     await updatePost(db, ctx.now(), cid, { ...content, ...size }, topics);
     return ok({ cid }, '更新成功');

@@ -134,7 +134,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     const fields = input(req);
     const partner = await partnerOf(db, req, me);
     if (intField(fields, 'type', TEXT_MESSAGE) !== TEXT_MESSAGE) return fail('不支持的消息类型');
-    const { html, text } = cleanMemberField(textField(fields, 'text'), MESSAGE_HTML);
+    const { html, text } = await cleanMemberField(textField(fields, 'text'), MESSAGE_HTML);
     if (text === '' && !/<(?:img|video)\b/i.test(html)) return fail('消息内容不能为空');
 
     const at = ctx.now();

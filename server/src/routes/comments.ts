@@ -213,7 +213,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     const fields = input(req);
     const post = await visiblePost(db, fields, member);
     if (post.allowComment === 0) return fail(COMMENTS_CLOSED);
-    const { html, text } = cleanMemberField(textField(fields, 'text'), COMMENT_HTML);
+    const { html, text } = await cleanMemberField(textField(fields, 'text'), COMMENT_HTML);
     if (text === '') return fail('评论内容不能为空');
     const images = listField(fields, 'images');
     if (images.length > MAX_COMMENT_PICTURES) return fail(`至多可添加${MAX_COMMENT_PICTURES}张图片`);

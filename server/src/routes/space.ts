@@ -21,7 +21,7 @@ export default async function spaceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/space/addSpace', async (req) => {
     const member = requireMember(req);
     const fields = input(req);
-    const { html, text } = cleanMemberField(textField(fields, 'text'), SPACE_HTML);
+    const { html, text } = await cleanMemberField(textField(fields, 'text'), SPACE_HTML);
     const pic = listField(fields, 'pic');
     if (pic.length > MAX_SPACE_PICTURES) return fail(`至多可添加${MAX_SPACE_PICTURES}张图片`);
     if (text === '' && pic.length === 0 && pictureSources(html).length === 0) return fail('动态内容不能为空');
