@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_WEBSOCKET_URL?: string;
   readonly VITE_APP_KEY?: string;
   readonly VITE_SHARE_LINK?: string;
+  readonly VITE_GEOCODER_URL?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

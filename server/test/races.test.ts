@@ -1,12 +1,16 @@
 // Requests that arrive at the same moment. On PostgreSQL they run on a pool of connections at once, so
 // every read-check-write must hold its lock or be one statement; on SQLite they take turns on the one
 // connection. Either way: no error, the right count, a price charged once, one account per name.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.ts';
 import { issueCode } from '../src/codes.ts';
-import type { Database } from '../src/db/index.ts';
+import { migrateToLatest, openDatabase, type Database } from '../src/db/index.ts';
+import { seedDemo } from '../src/db/seed/index.ts';
+import { DEMO_MEMBERS } from '../src/db/seed/members.ts';
 import { writeSetting } from '../src/settings.ts';
-import { call, get, login, post, startServer, type TestServer } from './support.ts';
+import { diskStore } from '../src/storage/index.ts';
+import { call, freshDatabase, get, login, post, PUBLIC_BASE, startServer, TEST_ENGINE, type TestServer } from './support.ts';
 
 let server: TestServer;
 let db: Database;
@@ -181,5 +185,26 @@ describe('accounts and codes asked for at the same moment', () => {
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).map((r) => (r.ok ? null : r.refusal))).toEqual(Array(9).fill('too-soon'));
     expect(await count(db.selectFrom('mail_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mail', '=', 'burst@example.com').executeTakeFirstOrThrow())).toBe(1);
+  });
+});
+
+describe('two instances started together on one new database', () => {
+  it('seed the demo community once', async () => {
+    const target = await freshDatabase(server.dir, 'together.sqlite');
+    // SQLite's instance is the one connection of its process
+    const first = openDatabase(target.target);
+    const instances = TEST_ENGINE === 'postgres' ? [first, openDatabase(target.target)] : [first];
+    const seeds = TEST_ENGINE === 'postgres' ? instances : [first, first];
+    try {
+      await migrateToLatest(instances[0]);
+      const uploads = diskStore(path.join(server.dir, 'together-uploads'));
+      const seeded = await Promise.all(seeds.map((one) => seedDemo(one, { publicBase: PUBLIC_BASE, uploads, now: server.app.ctx.now() })));
+      expect(seeded.sort()).toEqual([false, true]);
+      const names = await instances[0].selectFrom('members').select('name').where('name', 'in', DEMO_MEMBERS.map((m) => m.name)).execute();
+      expect(names).toHaveLength(DEMO_MEMBERS.length);
+    } finally {
+      for (const one of instances) await one.destroy();
+      await target.drop();
+    }
   });
 });

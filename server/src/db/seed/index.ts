@@ -1,6 +1,6 @@
 // The demo community, seeded area by area into a new database in one transaction.
 import type { UploadStore } from '../../storage/index.ts';
-import { advanceIdentities, type Database } from '../index.ts';
+import { advanceIdentities, isEmptyCommunity, lockFor, type Database } from '../index.ts';
 import { seedCommunity } from './community.ts';
 import { seedInvites } from './invites.ts';
 import { seedMembers } from './members.ts';
@@ -30,8 +30,14 @@ export type SeedArea = (ctx: SeedContext) => Promise<void>;
 /** In order: later areas may rely on what earlier ones made. */
 const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity, seedMessages];
 
-export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Seeds the demo community unless the database already holds members; true when it did. The check and
+ * the seed hold one lock, so instances started together on one PostgreSQL database seed it once.
+ */
+export async function seedDemo(db: Database, options: SeedOptions): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'demo-seed');
+    if (!(await isEmptyCommunity(trx))) return false;
     const ctx: SeedContext = {
       db: trx,
       now: options.now,
@@ -41,5 +47,6 @@ export async function seedDemo(db: Database, options: SeedOptions): Promise<void
     for (const area of areas) await area(ctx);
     // posts and comments are written with the ids the seed chose
     await advanceIdentities(trx);
+    return true;
   });
 }
