@@ -1,5 +1,5 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type Handler, type SeenRequest } from '@/api/testServer';
 import { storage } from '@/platform/storage';
 import { useSession } from '@/session';
@@ -29,6 +29,9 @@ function community(pageAnswer: (request: SeenRequest) => ReturnType<Handler> = (
 
 const pages = () => server.seen.filter((r) => r.path === '/article/articleList' && r.query.has('page'));
 const carousels = () => server.seen.filter((r) => r.path === '/article/articleList' && !r.query.has('page'));
+
+// The carousel's autoplay timer lives as long as its feed: each feed goes with its test.
+enableAutoUnmount(afterEach);
 
 beforeEach(async () => {
   server.handle(community());
