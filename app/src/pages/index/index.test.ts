@@ -1,5 +1,5 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type Reply } from '@/api/testServer';
 import { storage } from '@/platform/storage';
 import { useSession } from '@/session';
@@ -17,6 +17,9 @@ let boardsAnswer: () => Reply | Promise<Reply>;
 
 const boards = [{ mid: 3, name: '摄影', type: 'category' }, { mid: 4, name: '壁纸', type: 'category', iswaterfall: 1 }];
 const stored = [{ name: '首页', mid: 0 }, { name: '旧板块', mid: 9 }];
+
+// The carousel's autoplay timer lives as long as its screen: each screen goes with its test.
+enableAutoUnmount(afterEach);
 
 beforeEach(async () => {
   boardsAnswer = () => envelope(200, { data: boards });
