@@ -22,6 +22,6 @@ export const shareLink: string = env.VITE_SHARE_LINK || api + '/';
  * The reverse geocoder that names the province, city and district of a position (GCJ-02 coordinates
  * as `latitude` and `longitude`); by default the reference server's small development table.
  */
-export const geocoder: string = env.VITE_GEOCODER_URL || api + '/shop/geocoder';
+export const geocoder: string = env.VITE_GEOCODER_URL || api + '/shop/geocode';
 /** The picture shown while a feed picture has no address of its own. */
 export const placeholderPicture: string = '/static/placeholder.png';
