@@ -25,6 +25,8 @@ import articleRoutes from './routes/article.ts';
 import categoryRoutes from './routes/category.ts';
 import chatRoutes from './routes/chat.ts';
 import commentRoutes from './routes/comments.ts';
+import headpictureRoutes from './routes/headpicture.ts';
+import payRoutes from './routes/pay.ts';
 import socketRoutes from './routes/socket.ts';
 import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
@@ -68,6 +70,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Whose `X-Forwarded-For` names the client (the login limit and code caps count by it); default nobody's. */
   trustProxy?: TrustProxy;
+  /** Development only: `/pay/sandbox` credits recharge packages without a payment. */
+  paySandbox?: boolean;
   /** The most worker threads cleaning member HTML; default two, or one on a two-core machine. */
   htmlThreads?: number;
 }
@@ -82,7 +86,10 @@ export const DEFAULT_APP_KEY = 'PLVR2026';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 /** The route files, one per endpoint family. */
-const routeFamilies = [systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, chatRoutes, spaceRoutes];
+const routeFamilies = [
+  systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, chatRoutes, headpictureRoutes, payRoutes,
+  spaceRoutes,
+];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */
 const API_SEGMENTS = new Set([
@@ -197,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxVideoBytes,
     uploadDailyBytes: options.uploadDailyBytes ?? DAILY_UPLOAD_BYTES,
     mailer,
+    paySandbox: options.paySandbox ?? false,
   };
 
   const app = Fastify({

@@ -30,6 +30,8 @@ export interface ServerContext {
   /** What one member may upload in 24 hours, in bytes. */
   uploadDailyBytes: number;
   mailer: Mailer;
+  /** Development only: `/pay/sandbox` credits recharge packages without a payment. */
+  paySandbox: boolean;
 }
 
 declare module 'fastify' {

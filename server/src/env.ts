@@ -38,6 +38,8 @@ export interface ServerEnv {
   uploadDailyBytes: number;
   /** The largest video accepted, in bytes. */
   maxVideoBytes: number;
+  /** PAY_SANDBOX=1: recharge packages are credited without a payment (development only). */
+  paySandbox: boolean;
   /** The most worker threads cleaning member HTML. */
   htmlThreads: number;
 }
@@ -146,7 +148,8 @@ function trustProxy(text: string | undefined): TrustProxy {
  * to call the API besides the phone apps', comma-separated), PLIVORA_TRUST_PROXY (off by default; the
  * number of reverse proxies in front, or their addresses, whose X-Forwarded-For gives the client's),
  * PLIVORA_UPLOAD_DAILY_MB (what one member may upload in 24 hours, default 500), PLIVORA_UPLOAD_VIDEO_MB
- * (the largest video accepted, default 200), PLIVORA_S3_URL (an S3-compatible bucket for the uploads,
+ * (the largest video accepted, default 200), PAY_SANDBOX=1 (development only: recharge packages are
+ * credited without a payment), PLIVORA_S3_URL (an S3-compatible bucket for the uploads,
  * https://host[:port]/bucket[/prefix], with PLIVORA_S3_ACCESS_KEY, PLIVORA_S3_SECRET_KEY and
  * PLIVORA_S3_REGION; default the folder uploads in PLIVORA_DATA), PLIVORA_HTML_THREADS (the worker threads
  * that clean member HTML, default two, or one on a two-core machine).
@@ -179,6 +182,7 @@ export function serverEnv(env: NodeJS.ProcessEnv, root = serverDir): ServerEnv {
     trustProxy: trustProxy(env.PLIVORA_TRUST_PROXY),
     uploadDailyBytes: megabytes('PLIVORA_UPLOAD_DAILY_MB', env.PLIVORA_UPLOAD_DAILY_MB, DAILY_UPLOAD_BYTES),
     maxVideoBytes: megabytes('PLIVORA_UPLOAD_VIDEO_MB', env.PLIVORA_UPLOAD_VIDEO_MB, MAX_VIDEO_BYTES),
+    paySandbox: env.PAY_SANDBOX?.trim() === '1',
     htmlThreads: htmlThreads(env.PLIVORA_HTML_THREADS),
   };
 }

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     trustProxy: env.trustProxy,
     uploadDailyBytes: env.uploadDailyBytes,
     maxVideoBytes: env.maxVideoBytes,
+    paySandbox: env.paySandbox,
     htmlThreads: env.htmlThreads,
   });
 

@@ -1,5 +1,6 @@
 // Points that move for a member: each movement leaves a payment record and a finance notice.
 import type { Database } from './db/index.ts';
+import { refuse } from './http.ts';
 import { readAppSettings } from './settings.ts';
 
 export interface PointMove {
@@ -46,4 +47,20 @@ export async function recordPointMoves(db: Database, moves: readonly PointMove[]
     })))
     .execute();
   return [...new Set(moves.map((m) => m.uid))];
+}
+
+/**
+ * Moves each member's balance by its amount and leaves the records of `recordPointMoves`, inside the
+ * caller's transaction (which holds the members' locks where a balance is read and checked). A debit
+ * larger than the balance refuses with `short` and so undoes the whole transaction. Tells whose
+ * notices changed, for `announceNotices` once the transaction is committed.
+ */
+export async function movePoints(db: Database, moves: readonly PointMove[], short = '积分不足'): Promise<number[]> {
+  for (const move of moves) {
+    let update = db.updateTable('members').set((eb) => ({ assets: eb('assets', '+', move.totalAmount) })).where('uid', '=', move.uid);
+    if (move.totalAmount < 0) update = update.where('assets', '>=', -move.totalAmount);
+    const moved = await update.executeTakeFirst();
+    if (moved.numUpdatedRows === 0n) refuse(short);
+  }
+  return recordPointMoves(db, moves);
 }

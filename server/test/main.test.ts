@@ -33,6 +33,7 @@ describe('serverEnv', () => {
       uploadDailyBytes: 500 * 1024 * 1024,
       maxVideoBytes: 200 * 1024 * 1024,
       htmlThreads: DEFAULT_CLEANER_THREADS,
+      paySandbox: false,
     });
   });
 
@@ -40,13 +41,13 @@ describe('serverEnv', () => {
     const env = serverEnv({
       PORT: '0', HOST: '0.0.0.0', PLIVORA_DATA: '/var/lib/plivora', PLIVORA_CLIENT: '/opt/client', PLIVORA_SEED: 'demo',
       PLIVORA_APP_KEY: 'KEY12345', PLIVORA_TIMEZONE: 'UTC', PLIVORA_PUBLIC_BASE: 'https://community.example/', PLIVORA_LOG: 'warn',
-      PLIVORA_UPLOAD_DAILY_MB: '50', PLIVORA_UPLOAD_VIDEO_MB: '300', PLIVORA_HTML_THREADS: '4',
+      PLIVORA_UPLOAD_DAILY_MB: '50', PLIVORA_UPLOAD_VIDEO_MB: '300', PLIVORA_HTML_THREADS: '4', PAY_SANDBOX: '1',
     }, root);
     expect(env).toMatchObject({
       port: 0, host: '0.0.0.0', dbFile: '/var/lib/plivora/plivora.sqlite', uploadDir: '/var/lib/plivora/uploads',
       outboxDir: '/var/lib/plivora/outbox', clientDir: '/opt/client', seedDemo: true, appKey: 'KEY12345', timeZone: 'UTC',
       publicBase: 'https://community.example', logLevel: 'warn', uploadDailyBytes: 50 * 1024 * 1024,
-      maxVideoBytes: 300 * 1024 * 1024, htmlThreads: 4,
+      maxVideoBytes: 300 * 1024 * 1024, htmlThreads: 4, paySandbox: true,
     });
   });
 

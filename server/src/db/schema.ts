@@ -367,6 +367,14 @@ export interface DailyTasksTable {
   shares: Defaulted<number>;
 }
 
+/** A post counted once for a member's task (`likes` or `views`) on one day. */
+export interface DailyTaskPostsTable {
+  uid: number;
+  day: string;
+  task: string;
+  cid: number;
+}
+
 /** Short posts. */
 export interface SpacesTable {
   id: Generated<number>;
@@ -422,6 +430,7 @@ export interface DB {
   mail_codes: MailCodesTable;
   purchases: PurchasesTable;
   daily_tasks: DailyTasksTable;
+  daily_task_posts: DailyTaskPostsTable;
   spaces: SpacesTable;
   uploads: UploadsTable;
 }

@@ -2,9 +2,8 @@
 // tips and deleting.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, isAdministrator } from '../auth.ts';
-import type { ServerContext } from '../context.ts';
 import { lessOne } from '../db/expressions.ts';
-import { lockMembers, memberTransaction, type Database } from '../db/index.ts';
+import { lockMembers, memberTransaction } from '../db/index.ts';
 import {
   fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
 } from '../http.ts';
@@ -13,27 +12,13 @@ import { addressList, checkStatus, followFeed, postColumns, postLists, postRecor
 import { coverSize, publishPost, readSentPost, updatePost } from '../publishing.ts';
 import { announceNotices } from '../notices.ts';
 import { recordPointMoves } from '../points.ts';
-import { today } from '../tasks.ts';
+import { countTask } from '../tasks.ts';
 
 /** The member of a `token` sent inside `searchParams` by the management lists. */
 async function listReader(req: FastifyRequest, filters: Record<string, unknown>): Promise<MemberRow | null> {
   const member = viewer(req);
   if (member !== null || typeof filters.token !== 'string' || filters.token === '') return member;
   return findSession(req.server.ctx.db, filters.token, req.server.ctx.now());
-}
-
-// ---------------------------------------------------------------------------------------------
-// Counters.
-
-/** Adds one like or one view to the member's tasks of the day. */
-async function countTask(ctx: ServerContext, db: Database, uid: number, counter: 'likes' | 'views'): Promise<void> {
-  const day = today(ctx);
-  const insert = db.insertInto('daily_tasks');
-  const row = counter === 'likes' ? insert.values({ uid, day, likes: 1 }) : insert.values({ uid, day, views: 1 });
-  await row
-    .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet((eb) =>
-      counter === 'likes' ? { likes: eb('daily_tasks.likes', '+', 1) } : { views: eb('daily_tasks.views', '+', 1) }))
-    .execute();
 }
 
 function shortTitle(title: string): string {
@@ -93,10 +78,11 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const post = await visiblePost(db, fields, reader);
     const editing = 'token' in fields && reader !== null && (post.authorId === reader.uid || isAdministrator(reader));
     if (!editing) {
-      await db.transaction().execute(async (trx) => {
+      const announced = await db.transaction().execute(async (trx) => {
         await trx.updateTable('posts').set((eb) => ({ views: eb('views', '+', 1) })).where('cid', '=', post.cid).execute();
-        if (reader !== null) await countTask(ctx, trx, reader.uid, 'views');
+        return reader === null ? [] : countTask(ctx, trx, reader.uid, 'views', post.cid);
       });
+      await announceNotices(ctx, announced);
       post.views += 1;
     }
     const [record] = await postRecords(ctx, [post], reader, editing ? 'stored' : 'reader');
@@ -133,18 +119,20 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
   app.post('/article/like', async (req) => {
     const member = requireMember(req);
     const post = await visiblePost(db, input(req), member);
-    const liked = await memberTransaction(db, member.uid, async (trx) => {
+    const { liked, announced } = await memberTransaction(db, member.uid, async (trx) => {
       const removed = await trx.deleteFrom('post_likes').where('uid', '=', member.uid).where('cid', '=', post.cid).executeTakeFirst();
       const nowLiked = removed.numDeletedRows === 0n;
+      let credited: number[] = [];
       if (nowLiked) {
         await trx.insertInto('post_likes').values({ uid: member.uid, cid: post.cid, created: ctx.now() }).execute();
-        await countTask(ctx, trx, member.uid, 'likes');
+        credited = await countTask(ctx, trx, member.uid, 'likes', post.cid);
       }
       await trx.updateTable('posts')
         .set((eb) => ({ likes: nowLiked ? eb('likes', '+', 1) : lessOne('likes') }))
         .where('cid', '=', post.cid).execute();
-      return nowLiked;
+      return { liked: nowLiked, announced: credited };
     });
+    await announceNotices(ctx, announced);
     const { likes } = await db.selectFrom('posts').select('likes').where('cid', '=', post.cid).executeTakeFirstOrThrow();
     return ok({ isLike: liked ? 1 : 0, likes }, liked ? '点赞成功' : '已取消点赞');
   });
@@ -163,6 +151,25 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     });
     const { marks } = await db.selectFrom('posts').select('marks').where('cid', '=', post.cid).executeTakeFirstOrThrow();
     return ok({ isMark: marked ? 1 : 0, marks }, marked ? '收藏成功' : '已取消收藏');
+  });
+
+  // The token member's collected posts, the latest collected first, as the member reads them (hidden
+  // parts masked unless opened). A post no longer published stays listed for its author only.
+  app.post('/article/markList', async (req) => {
+    const member = requireMember(req);
+    const page = paging(input(req), { limit: 10, max: 50 });
+    const posts = await db
+      .selectFrom('marks')
+      .innerJoin('posts', 'posts.cid', 'marks.cid')
+      .select(postColumns)
+      .where('marks.uid', '=', member.uid)
+      .where((eb) => eb.or([eb('posts.status', '=', 'publish'), eb('posts.authorId', '=', member.uid)]))
+      .orderBy('marks.created', 'desc')
+      .orderBy('marks.cid', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return okList(await postRecords(ctx, posts, member));
   });
 
   // Unlocks the pay-to-view parts: the price is taken once, in the same transaction as the

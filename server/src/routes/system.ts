@@ -1,6 +1,7 @@
-// /system: the app settings and the home shortcut list.
+// /system: the app settings, the home shortcut list and the membership settings.
 import type { FastifyInstance } from 'fastify';
 import { input, ok, textField } from '../http.ts';
+import { readVipSettings } from '../membership.ts';
 import { readAppSettings } from '../settings.ts';
 
 export default async function systemRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,7 @@ export default async function systemRoutes(app: FastifyInstance): Promise<void> 
       .execute();
     return ok({ app: settings, appHomepage });
   });
+
+  // `ratio`: the points a member gets per yuan of a recharge package.
+  app.get('/system/vip', async () => ok(await readVipSettings(db)));
 }

@@ -11,10 +11,11 @@ import {
 import { findInvite, useInvite, type InviteState } from '../invites.ts';
 import { limiterFor, loginThrottleFor } from '../limiter.ts';
 import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
-import { findMember, followedAmong, memberList, ownMember, publicMember } from '../members.ts';
+import { findMember, followedAmong, memberList, ownMember, publicMember, type MemberRow } from '../members.ts';
 import { announceNotices, clearNotices, inboxPage, isNoticeKind, noticeCounts, type NoticeKind } from '../notices.ts';
 import { recordPointMoves } from '../points.ts';
 import { boundedSearch, shuffleKeys } from '../posts.ts';
+import { handedOutUploads } from '../publishing.ts';
 import { readAppSettings, readSetting } from '../settings.ts';
 import { readTasks, today } from '../tasks.ts';
 
@@ -42,6 +43,7 @@ export const PASSWORD_MAX = 128;
 export const SEXES = ['男', '女', '其他', '保密'] as const;
 export const NICKNAME_MAX = 20;
 export const INTRODUCE_MAX = 48;
+const PICTURE_LABELS = { avatar: '头像', userBg: '背景图片' } as const;
 
 /** Registration settings when none are stored: codes by e-mail, no invitation needed. */
 const REGISTRATION_DEFAULTS = { isEmail: 1, isInvite: 0 } as const;
@@ -484,8 +486,20 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok({ isFollow: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
   });
 
+  /**
+   * The refusal of the first picture in `changes` that is neither the member's current one, nor empty,
+   * nor a picture uploaded to this server; null when there is none.
+   */
+  async function pictureRefusal(req: FastifyRequest, member: MemberRow, changes: { avatar?: string; userBg?: string }): Promise<string | null> {
+    const columns = (['avatar', 'userBg'] as const).filter((c) => changes[c] !== undefined && changes[c] !== '' && changes[c] !== member[c]);
+    if (columns.length === 0) return null;
+    const uploaded = await handedOutUploads(db, req, columns.map((c) => changes[c]!));
+    const wrong = columns.find((c) => !uploaded.get(changes[c]!)?.mime.startsWith('image/'));
+    return wrong === undefined ? null : `${PICTURE_LABELS[wrong]}只能使用本站上传的图片`;
+  }
+
   // A partial update: only the fields sent change. `nickname` is the screen name and `background` the
-  // profile background.
+  // profile background; a new picture must be one uploaded to this server.
   app.post('/user/update', async (req) => {
     const member = requireMember(req);
     const fields = input(req);
@@ -515,26 +529,27 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       changes[column] = address;
     }
     if (Object.keys(changes).length === 0) return fail('没有要修改的资料');
+    const refusal = await pictureRefusal(req, member, changes);
+    if (refusal) return fail(refusal);
 
     await db.updateTable('members').set(changes).where('uid', '=', member.uid).execute();
     const row = await findMember(db, member.uid);
     return ok(row ? ownMember(row, now()) : null, '资料已更新');
   });
 
-  // `params` holds `{uid, name, avatar}` (the avatar of the acting member; the account name never
-  // changes) or `{address: {...}}` (the delivery address).
+  // `params` holds `{uid, name, avatar}` or `{address: {...}}` (the delivery address). It always
+  // changes the token member: `uid` and `name` are not read, so nobody reaches another member's
+  // record, and the account name never changes. A new avatar must be a picture uploaded here.
   app.post('/user/userEdit', async (req) => {
     const member = requireMember(req);
     const params = jsonField(input(req), 'params');
     const changes: { avatar?: string; address?: string } = {};
 
-    if (params.uid !== undefined && params.uid !== null && params.uid !== '') {
-      const uid = typeof params.uid === 'number' ? params.uid : Number(String(params.uid).trim());
-      if (uid !== member.uid) return fail('只能修改自己的资料');
-    }
     if (params.avatar !== undefined) {
       const avatar = typeof params.avatar === 'string' ? params.avatar.trim() : '';
       if (!isWebAddress(avatar)) return fail('头像地址必须是http或https链接');
+      const refusal = await pictureRefusal(req, member, { avatar });
+      if (refusal) return fail(refusal);
       changes.avatar = avatar;
     }
     let address: ReturnType<typeof addressFrom> | undefined;

@@ -6,6 +6,7 @@ import * as postFeeds from './0002-post-feeds.ts';
 import * as postSearchText from './0003-post-search-text.ts';
 import * as postAllowComment from './0004-post-allow-comment.ts';
 import * as instanceState from './0005-instance-state.ts';
+import * as dailyTaskPosts from './0006-daily-task-posts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0003-post-search-text': postSearchText,
   '0004-post-allow-comment': postAllowComment,
   '0005-instance-state': instanceState,
+  '0006-daily-task-posts': dailyTaskPosts,
 };
