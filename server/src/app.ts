@@ -27,6 +27,7 @@ import chatRoutes from './routes/chat.ts';
 import commentRoutes from './routes/comments.ts';
 import headpictureRoutes from './routes/headpicture.ts';
 import payRoutes from './routes/pay.ts';
+import shopRoutes from './routes/shop.ts';
 import socketRoutes from './routes/socket.ts';
 import spaceRoutes from './routes/space.ts';
 import systemRoutes from './routes/system.ts';
@@ -88,7 +89,7 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 /** The route files, one per endpoint family. */
 const routeFamilies = [
   systemRoutes, userRoutes, uploadRoutes, articleRoutes, categoryRoutes, commentRoutes, chatRoutes, headpictureRoutes, payRoutes,
-  spaceRoutes,
+  shopRoutes, spaceRoutes,
 ];
 
 /** First path segments that belong to the API (answered with the envelope), not to the client. */

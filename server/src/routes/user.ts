@@ -1,6 +1,7 @@
 // /user: logging in, registering and resetting a password, member records and counters, profile
 // changes, following, member lists, check-in, notices and their unread counts, and daily tasks.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readAddress, type DeliveryAddress } from '../addresses.ts';
 import { endSession, hashPassword, issueToken, requestToken, revokeTokens, verifyNobody, verifyPassword } from '../auth.ts';
 import { codeMail, consumeCode, issueCode, withdrawCode, type CodeCheck, type CodePurpose, type IssueResult } from '../codes.ts';
 import { isUniqueViolation, lockFor, memberTransaction, type Database } from '../db/index.ts';
@@ -150,23 +151,6 @@ async function takenProblem(db: Database, name: string, mail: string): Promise<s
   if (rows.some((r) => r.name.toLowerCase() === name.toLowerCase())) return '用户名已被注册';
   if (rows.length > 0) return '该邮箱已被注册';
   return null;
-}
-
-/** The fields of a delivery address, all kept as text. */
-const ADDRESS_FIELDS = ['contacts', 'phone', 'province', 'city', 'district', 'detailAddress', 'region', 'address'] as const;
-
-function addressFrom(value: unknown): Record<(typeof ADDRESS_FIELDS)[number], string> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) refuse('地址格式不正确');
-  const source = value as Record<string, unknown>;
-  const record = {} as Record<(typeof ADDRESS_FIELDS)[number], string>;
-  for (const field of ADDRESS_FIELDS) {
-    const raw = source[field];
-    if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') refuse('地址格式不正确');
-    const text = raw === undefined || raw === null ? '' : String(raw).trim();
-    if (length(text) > 200 || hasControl(text)) refuse('地址格式不正确');
-    record[field] = text;
-  }
-  return record;
 }
 
 function has(fields: Fields, name: string): boolean {
@@ -552,9 +536,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (refusal) return fail(refusal);
       changes.avatar = avatar;
     }
-    let address: ReturnType<typeof addressFrom> | undefined;
+    let address: DeliveryAddress | undefined;
     if (params.address !== undefined) {
-      address = addressFrom(params.address);
+      address = readAddress(params.address);
       changes.address = JSON.stringify(address);
     }
     if (Object.keys(changes).length === 0) return fail('没有要修改的资料');

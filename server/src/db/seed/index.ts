@@ -7,6 +7,7 @@ import { seedMembers } from './members.ts';
 import { seedMessages } from './messages.ts';
 import { writeSeedPicture, type Painter } from './pictures.ts';
 import { seedSettings } from './settings.ts';
+import { seedShop } from './shop.ts';
 import { seedWallet } from './wallet.ts';
 
 export interface SeedOptions {
@@ -29,7 +30,7 @@ export interface SeedContext {
 export type SeedArea = (ctx: SeedContext) => Promise<void>;
 
 /** In order: later areas may rely on what earlier ones made. */
-const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity, seedMessages, seedWallet];
+const areas: SeedArea[] = [seedSettings, seedMembers, seedInvites, seedCommunity, seedShop, seedMessages, seedWallet];
 
 /**
  * Seeds the demo community unless the database already holds members; true when it did. The check and
