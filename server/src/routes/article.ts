@@ -5,13 +5,13 @@ import { findSession, isAdministrator } from '../auth.ts';
 import { lessOne } from '../db/expressions.ts';
 import { lockMembers, memberTransaction } from '../db/index.ts';
 import {
-  fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
+  fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, requireMember, textField, viewer,
 } from '../http.ts';
 import type { MemberRow } from '../members.ts';
 import { addressList, checkStatus, followFeed, postColumns, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
 import { coverSize, publishPost, readSentPost, updatePost } from '../publishing.ts';
 import { announceNotices } from '../notices.ts';
-import { recordPointMoves } from '../points.ts';
+import { movePoints } from '../points.ts';
 import { countTask } from '../tasks.ts';
 
 /** The member of a `token` sent inside `searchParams` by the management lists. */
@@ -184,14 +184,9 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const price = Math.max(0, post.price);
       let announced: number[] = [];
       if (price > 0) {
-        const charged = await trx.updateTable('members')
-          .set((eb) => ({ assets: eb('assets', '-', price) }))
-          .where('uid', '=', member.uid).where('assets', '>=', price)
-          .executeTakeFirst();
-        if (charged.numUpdatedRows === 0n) refuse(`积分不足，查看需要${price}积分`);
-        announced = await recordPointMoves(trx, [
+        announced = await movePoints(trx, [
           { uid: member.uid, subject: `购买付费内容《${shortTitle(post.title)}》`, totalAmount: -price, kind: 'buy', created: ctx.now(), cid: post.cid },
-        ]);
+        ], `积分不足，查看需要${price}积分`);
       }
       await trx.insertInto('purchases').values({ uid: member.uid, cid: post.cid, price, created: ctx.now() }).execute();
       return { price, announced };
@@ -215,19 +210,13 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
     const title = shortTitle(post.title);
     const announced = await db.transaction().execute(async (trx) => {
       await lockMembers(trx, member.uid, post.authorId);
-      const charged = await trx.updateTable('members')
-        .set((eb) => ({ assets: eb('assets', '-', num) }))
-        .where('uid', '=', member.uid).where('assets', '>=', num)
-        .executeTakeFirst();
-      if (charged.numUpdatedRows === 0n) refuse('积分不足，投喂失败');
-      await trx.updateTable('members').set((eb) => ({ assets: eb('assets', '+', num) })).where('uid', '=', post.authorId).execute();
-      return recordPointMoves(trx, [
+      return movePoints(trx, [
         { uid: member.uid, subject: `投喂《${title}》`, totalAmount: -num, kind: 'tip', created: at, cid: post.cid },
         {
           uid: post.authorId, subject: `收到投喂《${title}》`, totalAmount: num, kind: 'tip', created: at, cid: post.cid,
           fromUid: member.uid, notice: `${member.screenName || member.name} 投喂了你 ${num} 积分`,
         },
-      ]);
+      ], '积分不足，投喂失败');
     });
     await announceNotices(ctx, announced);
     const { assets } = await db.selectFrom('members').select('assets').where('uid', '=', member.uid).executeTakeFirstOrThrow();

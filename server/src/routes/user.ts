@@ -14,7 +14,7 @@ import { limiterFor, loginThrottleFor } from '../limiter.ts';
 import { isMailAddress, MailDeliveryError, normalizeAddress } from '../mail.ts';
 import { findMember, followedAmong, memberList, ownMember, publicMember, type MemberRow } from '../members.ts';
 import { announceNotices, clearNotices, inboxPage, isNoticeKind, noticeCounts, type NoticeKind } from '../notices.ts';
-import { recordPointMoves } from '../points.ts';
+import { movePoints } from '../points.ts';
 import { boundedSearch, shuffleKeys } from '../posts.ts';
 import { handedOutUploads } from '../publishing.ts';
 import { readAppSettings, readSetting } from '../settings.ts';
@@ -439,12 +439,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         .onConflict((oc) => oc.columns(['uid', 'day']).doUpdateSet({ isSign: 1 }).where('daily_tasks.isSign', '=', 0))
         .executeTakeFirst();
       if (!claim.numInsertedOrUpdatedRows) return null;
-      await trx
-        .updateTable('members')
-        .set((eb) => ({ assets: eb('assets', '+', SIGN_POINTS) }))
-        .where('uid', '=', member.uid)
-        .execute();
-      return recordPointMoves(trx, [{ uid: member.uid, subject: '打卡', totalAmount: SIGN_POINTS, kind: 'sign', created: at }]);
+      return movePoints(trx, [{ uid: member.uid, subject: '打卡', totalAmount: SIGN_POINTS, kind: 'sign', created: at }]);
     });
     if (!announced) return fail('今天已经签到过了，明天再来吧');
     await announceNotices(app.ctx, announced);
