@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer } from '../support/harness.ts';
 import { measureArticleList } from './articleList.ts';
 import { measureBundle } from './bundle.ts';
+import { measureChatOpen } from './chatOpen.ts';
 import { measureChatRecord } from './chatRecord.ts';
 import { measureFirstCard } from './firstCard.ts';
 import { measureHeap } from './heap.ts';
@@ -16,6 +17,7 @@ import { measurePostPage } from './postPage.ts';
 import { measurePublish } from './publish.ts';
 import { measureRenderCost } from './renderCost.ts';
 import { measureSearch } from './search.ts';
+import { measureShop } from './shop.ts';
 import { addBigPost } from './serverData.ts';
 import { formatTable, type Row, type Skipped } from './table.ts';
 import { measureTwoInstances } from './twoInstances.ts';
@@ -51,6 +53,7 @@ try {
     await figure('heap over 20 posts', () => measureHeap(browser, demo.url));
     await figure('Mine tab', () => measureMineTab(browser, demo));
     await figure('article editor', () => measurePublish(browser, demo, client));
+    await figure('opening a chat', () => measureChatOpen(browser, demo));
     // The long post comes last: it tops the home feed once it is published.
     await figure('long post', async () => {
       const cid = await addBigPost(demo, Math.floor(Date.now() / 1000));
@@ -68,5 +71,6 @@ await figure('two instances on PostgreSQL', () => measureTwoInstances(client));
 await figure('/user/login under load', () => measureLogin(client));
 await figure('post search', () => measureSearch(client));
 await figure('/chat/chatRecord under load', () => measureChatRecord(client));
+await figure('the shop under load', () => measureShop(client));
 
 console.log(formatTable(rows, skipped));
