@@ -5,6 +5,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer } from '../support/harness.ts';
 import { measureArticleList } from './articleList.ts';
+import { measureAvatarCrop } from './avatarCrop.ts';
 import { measureBundle } from './bundle.ts';
 import { measureChatOpen } from './chatOpen.ts';
 import { measureChatRecord } from './chatRecord.ts';
@@ -53,6 +54,7 @@ try {
     await figure('heap over 20 posts', () => measureHeap(browser, demo.url));
     await figure('Mine tab', () => measureMineTab(browser, demo));
     await figure('article editor', () => measurePublish(browser, demo, client));
+    await figure('avatar crop', () => measureAvatarCrop(browser, demo));
     await figure('opening a chat', () => measureChatOpen(browser, demo));
     // The long post comes last: it tops the home feed once it is published.
     await figure('long post', async () => {
