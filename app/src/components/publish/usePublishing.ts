@@ -15,6 +15,15 @@ export interface PublishPlan {
   settleAfter: number;
   /** After an accepted answer: ms until the page goes back. */
   backAfter: number;
+  /** Texts shown in place of the answer's `msg` and of "网络错误"; an empty one shows nothing. */
+  texts?: PublishTexts;
+}
+
+export interface PublishTexts {
+  accepted: string;
+  refused: string;
+  /** The request brought no answer. */
+  failed: string;
 }
 
 export const publishingText = '发布中...';
@@ -66,14 +75,15 @@ export function usePublishing() {
       console.debug('publish: the request failed', error);
       closeIndicator();
       // A visitor's post is not sent: the login page opens instead, which says enough.
-      if (!(error instanceof HttpFailure && error.kind === 'refused')) toast(networkError);
+      const failed = plan.texts ? plan.texts.failed : networkError;
+      if (!(error instanceof HttpFailure && error.kind === 'refused') && failed) toast(failed);
       busy.value = false;
       return false;
     }
     if (answer.ok) done.value = true;
     later(plan.settleAfter, () => {
       closeIndicator();
-      const shown = answer.msg || (answer.ok ? '' : refusedText);
+      const shown = plan.texts ? (answer.ok ? plan.texts.accepted : plan.texts.refused) : answer.msg || (answer.ok ? '' : refusedText);
       if (shown) toast(shown);
       busy.value = false;
     });
