@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startJourney, watchRequests } from '../support/harness.ts';
+import { startJourney, startServer, watchRequests } from '../support/harness.ts';
 import { openAs, runSql, toastsOf } from '../support/member.ts';
 
 const walletPage = '/pages/user/wallet';
@@ -115,5 +115,26 @@ test('a card code: an emptied one is refused without a request; a redeemed one i
   assert.equal(await input.inputValue(), 'CARD-DEMO-0007');
   assert.equal(charges.length, 2);
   assert.ok((await toastsOf(page)).length >= 3);
+  await page.context().close();
+});
+
+test('a package paid through the development sandbox credits price × ratio points and lists the record', async (t) => {
+  const sandbox = await startServer({ PAY_SANDBOX: '1' });
+  t.after(() => sandbox.stop());
+  const { page } = await openAs(sandbox, browser, 'member', walletPage);
+  const before = Number(await page.getByTestId('assets').innerText());
+  await openPackages(page);
+  await sheet(page).locator('[data-package="2"]').tap();
+  await sheet(page).getByText('支付宝').tap();
+  const paid = page.waitForRequest((r) => new URL(r.url()).pathname === '/pay/sandbox');
+  await sheet(page).getByRole('button', { name: '充值' }).tap();
+  assert.deepEqual(Object.fromEntries(new URLSearchParams((await paid).postData() ?? '')), { package: '2', type: 'alipay' });
+  await waitForToast(page, '充值成功，获得60积分');
+  await sheet(page).waitFor({ state: 'hidden' });
+  await page.getByTestId('assets').filter({ hasText: String(before + 60) }).waitFor();
+  await page.getByText('记录', { exact: true }).tap();
+  const first = page.locator('.wallet__record').first();
+  await first.getByText('充值￥6').waitFor();
+  assert.equal((await first.locator('.wallet__record-amount').innerText()).trim(), '+60');
   await page.context().close();
 });
