@@ -235,3 +235,25 @@ test('a paid order opens with its banner and grey button, and "修改地址" say
   assert.equal(await sheets.isVisible(), false);
   await page.context().close();
 });
+
+test('an unpaid order\'s "修改地址" edits the card as it is typed and sends the order elsewhere with the server\'s message', async () => {
+  await setAddress('editor');
+  const page = await openProduct('editor', '社区纪念T恤');
+  await orderFromSheet(page, 'M');
+  const order = topPage(page, orderPath);
+  await order.getByRole('button', { name: '修改地址' }).tap();
+  const sheet = page.locator('.address-popup');
+  await sheet.getByPlaceholder('名字', { exact: true }).fill('新收货人');
+  await order.locator('.address .contacts').getByText('新收货人').waitFor();
+  await sheet.getByPlaceholder('镇/村/门牌号').fill('景山前街4号');
+  const changes = watchRequests(page, '/shop/tracking');
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/shop/order');
+  await sheet.getByRole('button', { name: '保存' }).tap();
+  await waitForToast(page, '收货地址已修改');
+  await reloaded;
+  assert.equal(changes.length, 1);
+  const form = new URLSearchParams(changes[0].postData() ?? '');
+  assert.equal(JSON.parse(form.get('address') ?? '{}').address, '北京市北京市东城区景山前街4号');
+  await order.locator('.address .place').getByText('北京市北京市东城区景山前街4号').waitFor();
+  await page.context().close();
+});
