@@ -79,6 +79,18 @@ describe('publishing', () => {
     expect(api.blocked.value).toBe(false);
   });
 
+  it.each([
+    ['an acceptance', () => Promise.resolve(answer(200, '发布成功')), ['完成'], 1],
+    ['a refusal', () => Promise.resolve(answer(500, '分类不存在')), [], 0],
+    ['no answer', () => Promise.reject(new Error('offline')), ['失败'], 0],
+  ])('with texts of its own, %s shows its text in place of the answer\'s', async (_, request, texts, backs) => {
+    const { api } = mountPublishing();
+    await api.publish(request, { ...plan, texts: { accepted: '完成', refused: '', failed: '失败' } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown).toEqual(texts);
+    expect(navigateBack).toHaveBeenCalledTimes(backs);
+  });
+
   it('a visitor\'s post, turned to the login page by the client, shows no network error', async () => {
     const { api } = mountPublishing();
     await api.publish(() => Promise.reject(new HttpFailure('refused', 'a visitor does not send POST requests')), plan);
