@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db/index.ts';
-import { SESSION_INVALID, type Envelope } from './http.ts';
+import { refuse, SESSION_INVALID, type Envelope } from './http.ts';
 import { memberColumnsQualified, type MemberRow } from './members.ts';
 
 /** How long a token stays valid: 30 days. */
@@ -96,8 +96,44 @@ export function requestToken(req: FastifyRequest): string {
 /** The `group` values: administrators and editors are staff; contributors and subscribers are ordinary members. */
 export type Role = 'administrator' | 'editor' | 'contributor' | 'subscriber';
 
+export const ROLES: readonly Role[] = ['administrator', 'editor', 'contributor', 'subscriber'];
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+/**
+ * Gives the member with the id or account name `who` the role `role`: the one way a `group` changes
+ * (no request sets it). Null when there is no such member.
+ */
+export async function changeRole(db: Database, who: string, role: Role): Promise<{ uid: number; name: string; was: string } | null> {
+  const uid = /^\d+$/.test(who) ? Number(who) : null;
+  return db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('members')
+      .select(['uid', 'name', 'group'])
+      .where((eb) => (uid === null ? eb('name', '=', who) : eb.or([eb('uid', '=', uid), eb('name', '=', who)])))
+      .orderBy('uid')
+      .executeTakeFirst();
+    if (!member) return null;
+    await trx.updateTable('members').set({ group: role }).where('uid', '=', member.uid).execute();
+    return { uid: member.uid, name: member.name, was: member.group };
+  });
+}
+
 export function isAdministrator(member: Pick<MemberRow, 'group'> | null | undefined): boolean {
   return member?.group === 'administrator';
+}
+
+export const ADMINISTRATORS_ONLY = '只有管理员可以进行此操作';
+
+/**
+ * The administrator asking, or a refusal with a code that is not a session code: the management calls
+ * refuse a visitor, a member and an editor alike, so the client never logs anyone in again for them.
+ */
+export function requireAdministrator(member: MemberRow | null): MemberRow {
+  if (member === null || !isAdministrator(member)) refuse(ADMINISTRATORS_ONLY);
+  return member;
 }
 
 /** Administrators and editors: the community's staff. */

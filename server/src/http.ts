@@ -35,6 +35,11 @@ export function fail(msg: string, code = REFUSED): Envelope<null> {
   return { code, msg, data: null };
 }
 
+/** A refused list request whose answer keeps the shape of a list: `data` is an empty list. */
+export function failList(msg: string): Envelope<never[]> {
+  return { ...fail(msg), data: [] };
+}
+
 /** Thrown anywhere in a handler (inside a transaction too): answered as `fail(msg, code)`. */
 export class ApiError extends Error {
   constructor(

@@ -2,7 +2,7 @@
 // lists included), search, and the page cache the feeds are answered from.
 import { createHash } from 'node:crypto';
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
-import { isAdministrator, isStaff } from './auth.ts';
+import { isAdministrator } from './auth.ts';
 import {
   applyHiddenParts, findHiddenParts, FULL_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
 } from './content.ts';
@@ -12,7 +12,7 @@ import { matchesPattern, wholeNumber } from './db/expressions.ts';
 import type { Database } from './db/index.ts';
 import type { Category, DB, Post } from './db/schema.ts';
 import {
-  flagField, idField, ok, okList, parseInteger, parseJson, refuse, textField, type Fields, type Paging,
+  flagField, idField, okList, parseInteger, parseJson, refuse, textField, type Fields, type Paging,
 } from './http.ts';
 import { publicMember, publicMemberColumns, type MemberRow, type PublicMemberRow } from './members.ts';
 
@@ -337,15 +337,15 @@ export function readListQuery(fields: Fields, filters: Record<string, unknown>):
     order: parseOrder(order, POST_ORDER_FIELDS),
     random: flagField(fields, 'random'),
     seed: textField(fields, 'seed'),
-    searchKey: boundedSearch(textField(fields, 'searchKey').trim(), '搜索内容'),
+    searchKey: boundedSearch((textField(fields, 'searchKey') || filterText(filters.searchKey)).trim(), '搜索内容'),
   };
 }
 
-/** Who may list posts of a status other than "publish": staff for everyone's, a member for their own. */
+/** Who may list posts of a status other than "publish": administrators for everyone's, a member for their own. */
 export function checkStatus(query: ListQuery, reader: MemberRow | null): void {
   if (query.status === 'publish') return;
   if (!STATUSES.has(query.status)) refuse('文章状态不正确');
-  if (isStaff(reader)) return;
+  if (isAdministrator(reader)) return;
   if (reader !== null && query.authorId === reader.uid) return;
   refuse('没有权限查看这些文章');
 }
@@ -449,16 +449,13 @@ interface VisitorAnswer {
  * with it), made again when a membership of one of its authors starts or ends.
  */
 function visitorAnswers() {
-  const made = new WeakMap<PostPage, { list?: VisitorAnswer; management?: VisitorAnswer }>();
-  return (page: PostPage, now: number, management: boolean): Buffer => {
-    const answers = made.get(page) ?? {};
-    made.set(page, answers);
-    const form = management ? 'management' : 'list';
-    const kept = answers[form];
+  const made = new WeakMap<PostPage, VisitorAnswer>();
+  return (page: PostPage, now: number): Buffer => {
+    const kept = made.get(page);
     if (kept && kept.from <= now && now < kept.until) return kept.body;
     const records = buildRecords(page.posts, page.relations, null, noFacts(), now, 'reader');
-    const body = Buffer.from(JSON.stringify(management ? ok(records) : okList(records)));
-    answers[form] = { body, ...membershipSpan(page.relations.authors.values(), now) };
+    const body = Buffer.from(JSON.stringify(okList(records)));
+    made.set(page, { body, ...membershipSpan(page.relations.authors.values(), now) });
     return body;
   };
 }
@@ -475,9 +472,9 @@ export function postLists(ctx: ServerContext) {
         return { posts, relations: await postRelations(ctx.db, posts) };
       });
     },
-    /** A visitor's answer for the page, as encoded JSON: the list's envelope, or the records themselves for management. */
-    visitorAnswer(page: PostPage, management: boolean): Buffer {
-      return visitorAnswer(page, ctx.now(), management);
+    /** A visitor's answer for the page, as encoded JSON. */
+    visitorAnswer(page: PostPage): Buffer {
+      return visitorAnswer(page, ctx.now());
     },
     /** The page's records for a member. */
     async memberRecords(page: PostPage, reader: MemberRow) {
@@ -492,7 +489,7 @@ export async function visiblePost(db: Database, fields: Fields, reader: MemberRo
   const cid = idField(fields, 'id') ?? idField(fields, 'key');
   if (cid === null) refuse('请指定文章');
   const post = await db.selectFrom('posts').select(postColumns).where('cid', '=', cid).executeTakeFirst();
-  const visible = post && (post.status === 'publish' || isStaff(reader) || post.authorId === reader?.uid);
+  const visible = post && (post.status === 'publish' || isAdministrator(reader) || post.authorId === reader?.uid);
   if (!post || !visible) refuse('文章不存在或已删除');
   return post;
 }

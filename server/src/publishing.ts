@@ -405,6 +405,37 @@ export async function updatePost(db: Database, now: number, cid: number, content
   });
 }
 
+/** What an administrator sets on a post in the management panel. */
+export interface PostFlags {
+  /** The board; null keeps the post's own. */
+  mid: number | null;
+  istop: number;
+  isswiper: number;
+  isrecommend: number;
+  status: 'publish' | 'waiting';
+}
+
+/**
+ * Sets the flags, status and board of post `cid`. The boards and topics count its posts while it is
+ * published, so a post going back to review leaves their counts and one published joins them.
+ */
+export async function setPostFlags(db: Database, cid: number, flags: PostFlags): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockFor(trx, `post:${cid}`);
+    const current = await trx.selectFrom('posts').select(['mid', 'status']).where('cid', '=', cid).executeTakeFirst();
+    if (!current) refuse('文章不存在或已删除');
+    const mid = flags.mid ?? current.mid;
+    await checkPlace(trx, mid === current.mid ? null : mid, []);
+    const { istop, isswiper, isrecommend, status } = flags;
+    await trx.updateTable('posts').set({ mid, istop, isswiper, isrecommend, status }).where('cid', '=', cid).execute();
+    const topics = (await trx.selectFrom('post_tags').select('mid').where('cid', '=', cid).execute()).map((r) => r.mid);
+    const before = current.status === 'publish' ? [...(current.mid === null ? [] : [current.mid]), ...topics] : [];
+    const after = status === 'publish' ? [...(mid === null ? [] : [mid]), ...topics] : [];
+    await countPosts(trx, before.filter((m) => !after.includes(m)), -1);
+    await countPosts(trx, after.filter((m) => !before.includes(m)), 1);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Short posts.
 

@@ -219,11 +219,10 @@ describe('/article/articleList filters', () => {
     expect(cids).not.toContain(waiting);
   });
 
-  it('lists posts waiting for review to staff and to their author only', async () => {
+  it('lists posts waiting for review to administrators and to their author only', async () => {
     expect((await ofBoard({ status: 'waiting' }, 'admin')).cids).toEqual([waiting]);
-    expect((await ofBoard({ status: 'waiting' }, 'editor')).cids).toEqual([waiting]);
     expect((await ofBoard({ status: 'waiting', authorId: ids.member }, 'member')).cids).toEqual([waiting]);
-    for (const who of ['vipfan', undefined] as const) {
+    for (const who of ['editor', 'vipfan', undefined] as const) {
       const refused = await ofBoard({ status: 'waiting' }, who);
       expect(refused.code).not.toBe(200);
       expect(SESSION_CODES).not.toContain(refused.code);

@@ -117,7 +117,8 @@ describe('/category/list', () => {
   });
 
   it('answers the management form with the list itself', async () => {
-    const answer = await get<BoardAnswer[]>(server.app, '/category/list', { page: '1', limit: '50', searchParams: JSON.stringify({ type: 'tag' }) });
+    const { token } = await login(server.app, 'admin');
+    const answer = await get<BoardAnswer[]>(server.app, '/category/list', { page: '1', limit: '50', searchParams: JSON.stringify({ type: 'tag', token }) });
     expect(answer.body.code).toBe(200);
     expect(mids(answer.body.data)).toEqual(await stored({ type: 'tag' }));
   });

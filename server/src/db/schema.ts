@@ -401,6 +401,19 @@ export interface UploadsTable {
   created: number;
 }
 
+/** The site's figures (`allAds`, `allComments`, ...) as last folded; see site-counts.ts. */
+export interface SiteCountsTable {
+  name: string;
+  n: number;
+}
+
+/** What writes changed a figure by since the last fold; written by triggers only. */
+export interface SiteCountChangesTable {
+  id: Generated<number>;
+  name: string;
+  delta: number;
+}
+
 export interface DB {
   members: MembersTable;
   tokens: TokensTable;
@@ -433,6 +446,8 @@ export interface DB {
   daily_task_posts: DailyTaskPostsTable;
   spaces: SpacesTable;
   uploads: UploadsTable;
+  site_counts: SiteCountsTable;
+  site_count_changes: SiteCountChangesTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -1,15 +1,17 @@
 // /article: post lists, the post as a reader gets it, likes, collections, buying hidden parts,
 // tips and deleting.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession, isAdministrator } from '../auth.ts';
+import { ADMINISTRATORS_ONLY, findSession, isAdministrator, requireAdministrator } from '../auth.ts';
 import { lessOne } from '../db/expressions.ts';
 import { lockMembers, memberTransaction } from '../db/index.ts';
 import {
-  fail, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, requireMember, textField, viewer,
+  fail, failList, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
+  type Fields,
 } from '../http.ts';
 import type { MemberRow } from '../members.ts';
 import { addressList, checkStatus, followFeed, postColumns, postLists, postRecords, readListQuery, shuffleKeys, visiblePost } from '../posts.ts';
-import { coverSize, publishPost, readSentPost, updatePost } from '../publishing.ts';
+import { coverSize, publishPost, readSentPost, setPostFlags, updatePost, type PostFlags } from '../publishing.ts';
+import { readSiteCounts } from '../site-counts.ts';
 import { announceNotices } from '../notices.ts';
 import { movePoints } from '../points.ts';
 import { countTask } from '../tasks.ts';
@@ -19,6 +21,31 @@ async function listReader(req: FastifyRequest, filters: Record<string, unknown>)
   const member = viewer(req);
   if (member !== null || typeof filters.token !== 'string' || filters.token === '') return member;
   return findSession(req.server.ctx.db, filters.token, req.server.ctx.now());
+}
+
+/** A flag of the management panel's post dialog: 0 or 1, as a number or as text. */
+function flagOf(params: Record<string, unknown>, name: string, label: string): number {
+  const value = params[name];
+  if (value === 0 || value === '0') return 0;
+  if (value === 1 || value === '1') return 1;
+  return refuse(`${label}应为 0 或 1`);
+}
+
+/** What `/article/articleUpdate` sets: the flags in `params`, the status in `postStatus`. */
+function readPostFlags(fields: Fields, params: Record<string, unknown>): PostFlags {
+  const status = textField(fields, 'postStatus').trim();
+  if (status !== 'publish' && status !== 'waiting') refuse('文章状态应为 publish 或 waiting');
+  const mid = params.mid === undefined || params.mid === null || params.mid === 0 || params.mid === '0' || params.mid === ''
+    ? null
+    : parseInteger(params.mid, null);
+  if (mid !== null && mid < 1) refuse('版块不存在');
+  return {
+    mid,
+    istop: flagOf(params, 'istop', '置顶'),
+    isswiper: flagOf(params, 'isswiper', '轮播'),
+    isrecommend: flagOf(params, 'isrecommend', '推荐'),
+    status,
+  };
 }
 
 function shortTitle(title: string): string {
@@ -43,6 +70,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const management = textField(fields, 'searchParams').trim() !== '';
       const filters = management ? jsonField(fields, 'searchParams') : jsonField(fields, 'params');
       const reader = await listReader(req, filters);
+      if (management && !isAdministrator(reader)) return failList(ADMINISTRATORS_ONLY);
       const query = readListQuery(fields, filters);
       checkStatus(query, reader);
       const page = paging(fields, { limit: 10, max: 50 });
@@ -52,7 +80,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const shown = await lists.page(query, page, keys);
       if (reader === null) {
         reply.type('application/json; charset=utf-8');
-        return lists.visitorAnswer(shown, management);
+        return lists.visitorAnswer(shown);
       }
       const records = await lists.memberRecords(shown, reader);
       return management ? ok(records) : okList(records);
@@ -71,12 +99,15 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
 
   // One post. `key` is a synonym of `id`. The editor's load (it sends a `token` field) gives the
   // author or an administrator the text as stored, markers and all, and counts no view; every
-  // other read counts one. `isMd` = 1 adds the text at the top level of the answer.
+  // other read counts one. `isMd` = 1 is the management panel's read, for administrators only: the
+  // text as stored, also at the top level of the answer, and no view counted.
   app.get('/article/info', async (req) => {
     const fields = input(req);
     const reader = viewer(req);
+    const whole = flagField(fields, 'isMd');
+    if (whole) requireAdministrator(reader);
     const post = await visiblePost(db, fields, reader);
-    const editing = 'token' in fields && reader !== null && (post.authorId === reader.uid || isAdministrator(reader));
+    const editing = whole || ('token' in fields && reader !== null && (post.authorId === reader.uid || isAdministrator(reader)));
     if (!editing) {
       const announced = await db.transaction().execute(async (trx) => {
         await trx.updateTable('posts').set((eb) => ({ views: eb('views', '+', 1) })).where('cid', '=', post.cid).execute();
@@ -86,8 +117,26 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       post.views += 1;
     }
     const [record] = await postRecords(ctx, [post], reader, editing ? 'stored' : 'reader');
-    if (flagField(fields, 'isMd')) return { ...ok(record), text: record.text };
+    if (whole) return { ...ok(record), text: record.text };
     return ok(record);
+  });
+
+  // The site's figures for the management panel, administrators only.
+  app.post('/article/allData', async (req) => {
+    requireAdministrator(viewer(req));
+    return ok(await readSiteCounts(db));
+  });
+
+  // The management panel's post dialog: administrators set a post's recommended, pinned and carousel
+  // flags, its status and its board. The title is shown there, not edited.
+  app.post('/article/articleUpdate', async (req) => {
+    requireAdministrator(viewer(req));
+    const fields = input(req);
+    const params = jsonField(fields, 'params');
+    const cid = parseInteger(params.cid, null);
+    if (cid === null || cid < 1) return fail('请指定要修改的文章');
+    await setPostFlags(db, cid, readPostFlags(fields, params));
+    return ok({ cid }, '修改成功');
   });
 
   // A new post of the token member: an article ("post", the default) or a photo post ("photo"),

@@ -1,13 +1,13 @@
 // /category: the boards posts are published in and the topics they carry, and members following them.
 import type { FastifyInstance } from 'fastify';
+import { ADMINISTRATORS_ONLY, findSession, isAdministrator, requireAdministrator } from '../auth.ts';
+import { addBoard, KINDS, readBoardContent, readKind, updateBoard } from '../categories.ts';
 import { matchesPattern } from '../db/expressions.ts';
 import { lockFor, lockMembers, type Database } from '../db/index.ts';
 import {
-  fail, idField, input, jsonField, ok, okList, paging, parseInteger, requireMember, textField, viewer, type Fields,
+  fail, failList, idField, input, jsonField, ok, okList, paging, parseInteger, requireMember, textField, viewer, type Fields,
 } from '../http.ts';
 import { boardRecord, boundedSearch, likePattern, parseOrder } from '../posts.ts';
-
-const KINDS = new Set(['category', 'tag']);
 
 const ORDER_COLUMNS = {
   count: 'count',
@@ -53,6 +53,11 @@ export default async function categoryRoutes(app: FastifyInstance): Promise<void
       const fields = input(req);
       const management = textField(fields, 'searchParams').trim() !== '';
       const filters = management ? jsonField(fields, 'searchParams') : jsonField(fields, 'params');
+      if (management) {
+        const token = filterText(filters.token);
+        const reader = viewer(req) ?? (token === '' ? null : await findSession(db, token, app.ctx.now()));
+        if (!isAdministrator(reader)) return failList(ADMINISTRATORS_ONLY);
+      }
       const type = filterText(filters.type);
       const recommended = filterNumber(filters.isrecommend);
       const parent = filterNumber(filters.parent);
@@ -73,6 +78,29 @@ export default async function categoryRoutes(app: FastifyInstance): Promise<void
       const records = rows.map((row) => ({ ...boardRecord(row), isFollow: followed.has(row.mid) ? 1 : 0 }));
       return management ? ok(records) : okList(records);
     },
+  });
+
+  // Administrators create boards and topics: `params` is the JSON text of the record, its `opt` JSON
+  // text again.
+  app.post('/category/add', async (req) => {
+    requireAdministrator(viewer(req));
+    const fields = input(req);
+    const type = readKind(fields);
+    const content = await readBoardContent(db, req, fields);
+    const mid = await addBoard(db, type, content, app.ctx.now());
+    return ok({ mid }, '创建成功');
+  });
+
+  // Administrators change a board or topic named by `mid` inside `params`; its type never changes.
+  app.post('/category/update', async (req) => {
+    requireAdministrator(viewer(req));
+    const fields = input(req);
+    const mid = filterNumber(jsonField(fields, 'params').mid);
+    const stored = mid === null ? undefined : await db.selectFrom('categories').selectAll().where('mid', '=', mid).executeTakeFirst();
+    if (!stored) return fail('分类不存在');
+    const content = await readBoardContent(db, req, fields, stored);
+    await updateBoard(db, stored, content);
+    return ok({ mid: stored.mid }, '保存成功');
   });
 
   // One board or topic with the viewer's `isFollow`, its followers and its published posts.

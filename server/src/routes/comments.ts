@@ -3,7 +3,7 @@
 // comment it answers in `parent`.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { isStaff } from '../auth.ts';
+import { isAdministrator } from '../auth.ts';
 import type { ServerContext } from '../context.ts';
 import { lessOne } from '../db/expressions.ts';
 import { memberTransaction } from '../db/index.ts';
@@ -172,7 +172,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
     if (writer !== null) {
       // Only comments under posts this reader may see.
       query = query.where('comments.uid', '=', writer);
-      if (!isStaff(reader)) {
+      if (!isAdministrator(reader)) {
         query = query.where((eb) => eb.exists(eb
           .selectFrom('posts')
           .select('posts.cid')

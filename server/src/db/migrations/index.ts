@@ -7,6 +7,7 @@ import * as postSearchText from './0003-post-search-text.ts';
 import * as postAllowComment from './0004-post-allow-comment.ts';
 import * as instanceState from './0005-instance-state.ts';
 import * as dailyTaskPosts from './0006-daily-task-posts.ts';
+import * as siteCounts from './0007-site-counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004-post-allow-comment': postAllowComment,
   '0005-instance-state': instanceState,
   '0006-daily-task-posts': dailyTaskPosts,
+  '0007-site-counts': siteCounts,
 };
