@@ -10,13 +10,15 @@ export function pictureOr(address: unknown, fallback = appPicture): string {
 }
 
 const white = '#ffffff';
-/** Hex, rgb()/hsl() with plain numbers, or a colour name: nothing that could reach beyond a colour. */
-const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([\d\s.,%/+-]+\)|[a-z]{3,30})$/i;
+/** A board colour: "#" and 3 to 8 hex digits, the one form the server keeps, so nothing beyond a colour reaches CSS. */
+const COLOUR = /^#[0-9a-f]{3,8}$/i;
+
+export const isColour = (value: string): boolean => COLOUR.test(value.trim());
 
 /** The board's colour (`opt.primary`), white when it is unset or no colour. */
 export function boardColour(board: Pick<Category, 'opt'> | null | undefined): string {
   const primary = board?.opt?.primary;
-  return typeof primary === 'string' && COLOUR.test(primary.trim()) ? primary.trim() : white;
+  return typeof primary === 'string' && isColour(primary) ? primary.trim() : white;
 }
 
 /** The board header's picture: `opt.background`, or the app's own picture. */
