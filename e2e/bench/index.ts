@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer } from '../support/harness.ts';
+import { measureAllData } from './allData.ts';
 import { measureArticleList } from './articleList.ts';
 import { measureAvatarCrop } from './avatarCrop.ts';
 import { measureBundle } from './bundle.ts';
@@ -74,5 +75,6 @@ await figure('/user/login under load', () => measureLogin(client));
 await figure('post search', () => measureSearch(client));
 await figure('/chat/chatRecord under load', () => measureChatRecord(client));
 await figure('the shop under load', () => measureShop(client));
+await figure('/article/allData with many posts and comments', () => measureAllData(client));
 
 console.log(formatTable(rows, skipped));

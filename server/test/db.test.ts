@@ -15,7 +15,7 @@ const TABLES = [
   'members', 'tokens', 'categories', 'posts', 'post_tags', 'comments', 'post_likes', 'comment_likes', 'marks',
   'member_follows', 'board_follows', 'notices', 'conversations', 'messages', 'frames', 'frame_owners', 'payments',
   'cards', 'shop_types', 'products', 'specs', 'orders', 'settings', 'home_entries', 'invites', 'mail_codes',
-  'purchases', 'daily_tasks', 'daily_task_posts', 'spaces', 'uploads',
+  'purchases', 'daily_tasks', 'daily_task_posts', 'spaces', 'uploads', 'site_counts', 'site_count_changes',
 ];
 
 let dir: string;

@@ -78,3 +78,29 @@ export async function seedManyPosts(db: Database, n: number, options: ManyPostsO
     await advanceIdentities(trx);
   });
 }
+
+const COMMENT_TEXTS = ['<p>写得真好，学到了</p>', '<p>收藏了，回头慢慢看</p>', '<p>同问，有没有后续？</p>', '<p>支持一下楼主</p>', '<p>这张照片的光线太棒了</p>'];
+
+/**
+ * Adds `n` top-level comments by the existing members, spread over the published posts (seed posts
+ * first), each after its post; the posts' comment counts go up with them.
+ */
+export async function seedManyComments(db: Database, n: number, options: { seed?: number } = {}): Promise<void> {
+  const random = seededRandom(options.seed ?? 11);
+  const uids = (await db.selectFrom('members').select('uid').execute()).map((m) => m.uid);
+  const posts = await db.selectFrom('posts').select(['cid', 'created']).where('status', '=', 'publish').execute();
+  if (uids.length === 0 || posts.length === 0) throw new Error('seed the demo community and its posts before adding many comments');
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const added = new Map<number, number>();
+  const rows = Array.from({ length: n }, () => {
+    const post = pick(posts);
+    added.set(post.cid, (added.get(post.cid) ?? 0) + 1);
+    return { cid: post.cid, uid: pick(uids), text: pick(COMMENT_TEXTS), created: post.created + 60 + Math.floor(random() * 86400) };
+  });
+  await db.transaction().execute(async (trx) => {
+    await insertInBatches(trx, 'comments', rows);
+    for (const [cid, count] of added) {
+      await trx.updateTable('posts').set((eb) => ({ commentsNum: eb('commentsNum', '+', count) })).where('cid', '=', cid).execute();
+    }
+  });
+}
