@@ -1,9 +1,10 @@
 // The seller's own products ("我的小摊"): the type filter ("全部" then the shop types), the list of
-// the member's products of the chosen type, and the editor for a new or an existing product.
+// the member's products of the chosen type, read again when the page shows again, and the editor
+// for a new or an existing product.
 import { ref } from 'vue';
 import type { Id, Product, ShopType } from '@/records';
 import { sellerProductsPage, shopTypes } from '@/api/shop';
-import { navigateTo } from '@/navigation';
+import { navigateTo, onShow } from '@/navigation';
 import { useSession } from '@/session/store';
 import { productPage } from './shopPaths';
 
@@ -32,6 +33,13 @@ export function useSellerProducts(reload: () => void) {
   const showTypes = ref(false);
   /** Narrows the cards shown to titles holding it. */
   const search = ref('');
+
+  // back from the editor: the list shows what was published or changed there
+  let shown = false;
+  onShow(() => {
+    if (shown) reload();
+    shown = true;
+  });
 
   async function loadTypes(): Promise<void> {
     try {
