@@ -101,10 +101,11 @@ test('"不可以关注自己" on one\'s own post, and nothing is sent', async ()
 test('a pay-to-view part unlocks once bought: the box, its price badge, "是否确定查看？", points charged once', async () => {
   const member = await login(server, 'vipfan');
   const post = await findPost(server, 'paid post of another member', (p) => p.type !== 'photo' && p.authorId !== member.uid && hasPaidPart(p.text) && Number(p.price) > 0, member);
-  const pointsBefore = await pointsOf(server, member);
-  assert.ok(pointsBefore >= Number(post.price), 'the member can afford the post');
+  assert.ok(await pointsOf(server, member) >= Number(post.price), 'the member can afford the post');
   const page = await phone(browser, member);
   await openArticle(page, server, post.cid);
+  // read after the view, which the day's view task may have paid for
+  const pointsBefore = await pointsOf(server, member);
   const buys = watchRequests(page, '/article/buy');
 
   const box = top(page).locator('a[data-type="付费"]');

@@ -148,7 +148,7 @@ async function homeFeed(member: Member): Promise<ApiPost[]> {
   return ((await answer.json()) as { data: { data: ApiPost[] } }).data.data;
 }
 
-const cardsOf = (page: Page, cids: number[]) => cids.map((cid) => page.locator(`.page[data-page="${home}"] .post-card[data-cid="${cid}"]`));
+const cardsOf = (page: Page, cids: number[]) => cids.map((cid) => page.locator(`.page[data-page="${home}"] .home-tab .post-card[data-cid="${cid}"]`));
 const followShown = async (page: Page, cids: number[]) =>
   Promise.all(cardsOf(page, cids).map(async (card) => (await card.locator('.follow').count()) > 0));
 
@@ -204,8 +204,8 @@ test('after a logout the feed offers "关注" on the cards of authors the member
 test('a purchase refused for points shows the server\'s reason and closes the question', async () => {
   const member = await login(server, 'member');
   const posts = await allPosts(server, member);
-  const post = posts.find((p) => p.type !== 'photo' && p.authorId !== member.uid && hasPaidPart(p.text) && Number(p.price) > 3)
-    ?? assert.fail('no paid post dearer than 3 points');
+  const post = posts.find((p) => p.type !== 'photo' && p.authorId !== member.uid && hasPaidPart(p.text) && Number(p.price) > 13)
+    ?? assert.fail('no paid post dearer than 3 points and a day of view tasks');
   const db = new Database(join(server.dataDir, 'plivora.sqlite'));
   try {
     db.prepare('UPDATE members SET assets = 3 WHERE uid = ?').run(member.uid);
@@ -214,6 +214,9 @@ test('a purchase refused for points shows the server\'s reason and closes the qu
   }
   const page = await phoneWithToasts(member);
   await openArticle(page, server, post.cid);
+  // read after the view, which the day's view task may have paid for
+  const pointsBefore = await pointsOf(server, member);
+  assert.ok(pointsBefore < Number(post.price), 'the member is still short of points');
   const buys = watchRequests(page, '/article/buy');
   const box = top(page).locator('a[data-type="付费"]');
   await box.scrollIntoViewIfNeeded();
@@ -226,6 +229,6 @@ test('a purchase refused for points shows the server\'s reason and closes the qu
   await settled(page);
   assert.equal(buys.length, 1);
   assert.equal(await box.count(), 1, 'the part stays hidden');
-  assert.equal(await pointsOf(server, member), 3);
+  assert.equal(await pointsOf(server, member), pointsBefore);
   await page.context().close();
 });
