@@ -80,11 +80,11 @@ test('after a redirect to the login page the next navigation is accepted at once
 test('the browser back button returns to the page below, as it was', async () => {
   const page = await openApp();
   await page.evaluate(() => { document.querySelector<HTMLElement>('[data-page="/pages/index/index"]')!.dataset.mark = 'kept'; });
-  await open(page, 'path', '/pages/user/manage');
+  await open(page, 'path', '/pages/common/category/category');
   await page.waitForSelector('[data-page="/pages/index/index"].page--hidden', { state: 'attached' });
 
   await page.goBack();
-  await page.waitForSelector('[data-page="/pages/user/manage"]', { state: 'detached' });
+  await page.waitForSelector('[data-page="/pages/common/category/category"]', { state: 'detached' });
   const below = page.locator('[data-page="/pages/index/index"]');
   assert.equal(await below.getAttribute('data-mark'), 'kept');
   assert.equal(await below.getAttribute('data-top'), 'true');
