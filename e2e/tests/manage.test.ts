@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { callApi, newPhonePage, recordRequests, startJourney, watchRequests } from '../support/harness.ts';
 import { openAs, toastsOf } from '../support/member.ts';
+import { drawnPicture } from '../support/pictures.ts';
 import { allPosts, formOf, login, screenshots, type ApiPost } from '../support/reading.ts';
 
 interface Nav {
@@ -105,6 +106,47 @@ for (const [tab, button, type, title] of [['话题', '创建话题', 'tag', '修
     await page.context().close();
   });
 }
+
+/** Picks a drawn picture for the dialog's picture `label`, crops it and answers the upload's address. */
+async function pictureFor(page: Page, label: string, width: number, height: number): Promise<{ url: string; size: { width: number; height: number } }> {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: label }).tap();
+  await (await chooser).setFiles(await drawnPicture(page, 'image/jpeg', width, height));
+  const confirm = page.locator('.cropper-sheet').getByRole('button', { name: '确定' });
+  await confirm.waitFor();
+  await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.cropper-sheet__button--confirm')?.disabled);
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/upload/full');
+  await confirm.tap();
+  const answer = await (await uploaded).json() as { code: number; data: { url: string } };
+  assert.equal(answer.code, 200);
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, answer.data.url);
+  return { url: answer.data.url, size };
+}
+
+test('the square picture and the wide background are cropped, uploaded and sent with the new board', async () => {
+  const page = await openPanel();
+  await panel(page).getByRole('button', { name: '创建板块' }).tap();
+  await dialog(page).waitFor();
+  const square = await pictureFor(page, '选择分类图片', 800, 600);
+  assert.equal(square.size.width, square.size.height, 'the square picture is square');
+  await page.waitForFunction((url) => document.querySelector<HTMLImageElement>('.category-edit__square img')?.src === url, square.url);
+  const wide = await pictureFor(page, '选择背景图片', 2000, 1500);
+  assert.deepEqual(wide.size, { width: 1280, height: 720 });
+  await page.waitForFunction((url) => document.querySelector<HTMLImageElement>('.category-edit__wide img')?.src === url, wide.url);
+  await dialog(page).getByPlaceholder('分类名称').fill(`带图板块${Date.now() % 100000}`);
+  const added = page.waitForRequest((r) => new URL(r.url()).pathname === '/category/add');
+  await dialog(page).getByRole('button', { name: '保存' }).tap();
+  const params = paramsOf(await added);
+  assert.equal(params.imgurl, square.url);
+  assert.equal((JSON.parse(params.opt as string) as { background: string }).background, wide.url);
+  await waitForToast(page, '创建成功');
+  await page.context().close();
+});
 
 test('a board that comes without opt opens with four empty colours and sends them as JSON text', async () => {
   const { page } = await openAs(server, browser, 'admin', homePath);

@@ -138,6 +138,7 @@ describe('the managed lists', () => {
     ['tags stripped', { text: '<p>第一段</p><p><b>加粗</b>的字</p>' }, '第一段加粗的字'],
     ['entities read, spaces folded', { text: 'a &amp; b\n\n  &lt;c&gt;' }, 'a & b <c>'],
     ['scripts and styles dropped', { text: '<script>alert(1)</script><style>p{}</style>正文' }, '正文'],
+    ['emoji codes and tag escapes gone', { text: '<p>欢迎！_|#Mewlin_加油|</p><p>|<b>|友善|</b>|交流</p>' }, '欢迎！友善交流'],
     ['no text', {}, ''],
   ])('a post row shows its text as one plain line: %s', (_case, post, preview) => {
     expect(postRow({ cid: 1, ...post } as Post).preview).toBe(preview);

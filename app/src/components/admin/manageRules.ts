@@ -2,6 +2,7 @@
 // made whole, the save forms of boards, topics and posts, and a post row's one-line preview.
 import type { Category, CategoryOptions, Post } from '@/records';
 import type { CategoryType, PostStatus, SiteFigures } from '@/api/admin';
+import { renderCardText } from '@/markup';
 import { plainText } from '@/components/member/memberLists';
 
 export const administrator = 'administrator';
@@ -94,8 +95,8 @@ export function postParams(post: Post): string {
 /** The status the "发布" switch stands for. */
 export const statusOf = (published: boolean): PostStatus => (published ? 'publish' : 'waiting');
 
-/** A post row: its cover (the first picture) and its text as one plain line. */
+/** A post row: its cover (the first picture) and its text as one plain line, without emoji codes or tags. */
 export function postRow(post: Post): { cover: string; title: string; preview: string } {
   const first = Array.isArray(post.images) ? post.images.find((image) => typeof image === 'string' && image !== '') : undefined;
-  return { cover: first ?? '', title: post.title ?? '', preview: plainText(typeof post.text === 'string' ? post.text : '') };
+  return { cover: first ?? '', title: post.title ?? '', preview: plainText(renderCardText(typeof post.text === 'string' ? post.text : '', null)) };
 }
