@@ -189,8 +189,14 @@ test('edits closed unsaved stay in the row; a refused colour shows nothing and l
   assert.equal(await dialog(page).isVisible(), true, 'a refused save leaves the dialog open');
   assert.deepEqual((await toastsOf(page)).filter((t) => t === '保存成功'), []);
 
-  await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } });
+  // the phone's back key closes the dialog first and leaves the panel open
+  await page.evaluate(() => {
+    const app = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $nav: { navigateBack(): Promise<boolean> } } } } };
+    void app.__vue_app__.config.globalProperties.$nav.navigateBack();
+  });
   await dialog(page).waitFor({ state: 'hidden' });
+  assert.equal(await page.locator('.page[data-top="true"]').getAttribute('data-page'), managePath);
+  await page.waitForTimeout(600); // the dialog lets its record go 500 ms after closing; the row keeps it
   assert.equal(await row.locator('.manage-row__name').innerText(), '改过的名字');
   assert.equal(await row.locator('.manage-row__line').innerText(), '改过的简介');
   await page.context().close();
