@@ -57,7 +57,8 @@ for (const [how, target] of [['path', '/pages/user/wallet'], ['name', 'wallet']]
   });
 }
 
-for (const path of ['/pages/user/manage', '/pages/shop/index']) {
+// (the management panel is not login-gated either, but sends a visitor back itself: its own journey)
+for (const path of ['/pages/common/search/search', '/pages/shop/index']) {
   test(`a visitor reaches ${path}`, async () => {
     const page = await openApp();
     const opened = await open(page, 'path', path);
