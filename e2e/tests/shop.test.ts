@@ -70,7 +70,7 @@ async function openProduct(name: string, title: string): Promise<Page> {
   return page;
 }
 
-/** From the product page: the spec chosen in the sheet, "立即购买", and the order page it opens. */
+/** From the product page: the option chosen in the sheet, "立即购买", and the order page it opens. */
 async function orderFromSheet(page: Page, spec: string): Promise<void> {
   await page.getByRole('button', { name: '购买', exact: true }).tap();
   const sheet = page.locator('.spec-popup');

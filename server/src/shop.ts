@@ -189,7 +189,7 @@ export async function addProduct(db: Database, seller: number, content: ProductC
   });
 }
 
-/** The product with its specs, in spec id order. */
+/** The product with its specs, ordered by spec id. */
 export async function findProduct(db: Database, id: number): Promise<StoredProduct | undefined> {
   const product = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   if (!product) return undefined;
@@ -300,8 +300,8 @@ export interface OrderRequest {
 }
 
 /**
- * A new unpaid order of one unit of a spec: it keeps the product's name and pictures, the spec, the
- * freight, the address and the seller as they are now. Its total is the spec's price and the freight.
+ * A new unpaid order of one unit of a spec: it keeps the product's name and pictures, the chosen spec, the
+ * freight, the address and the seller as they are now. Its total is the chosen spec's price and the freight.
  */
 export async function createOrder(db: Database, buyer: number, request: OrderRequest, now: number): Promise<number> {
   const found = request.productId === null ? undefined : await findProduct(db, request.productId);
@@ -420,7 +420,7 @@ export interface Payment {
 /**
  * Pays the buyer's unpaid order in one transaction that holds the locks of the buyer, the seller and
  * the product: the order is marked paid once, the total moves from the buyer to the seller with a
- * payment record and a finance notice for each, the spec's and the product's stock fall by one and
+ * payment record and a finance notice for each, the chosen spec's and the product's stock fall by one and
  * the sales count rises by one. Paid already, short of points or out of stock: a refusal, and nothing
  * changes.
  */

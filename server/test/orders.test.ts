@@ -76,7 +76,7 @@ function refused(answer: { body: { code: number } }): void {
 }
 
 describe('/shop/genOrder', () => {
-  it('totals the spec\'s price and the freight, whatever the client sends, and keeps the product as it was', async () => {
+  it('totals the chosen spec\'s price and the freight, whatever the client sends, and keeps the product as it was', async () => {
     const product = await newProduct([{ price: 40, num: 3 }, { price: 55, num: 2 }], 7);
     const id = (await genOrder(product, 2, buyer.token, { price: '1', total: '1', freight: '0', bossUid: String(buyer.uid) })).body.data.orderId;
     await db.updateTable('products').set({ title: '后来改名', imgurl: '[]', freight: 99 }).where('id', '=', product).execute();

@@ -78,7 +78,7 @@ describe('what the shop shows', () => {
     expect(pictureCounter(index, count)).toBe(text);
   });
 
-  it('shows the spec\'s picture on an order, else the product\'s first', () => {
+  it('shows the chosen spec\'s picture on an order, else the product\'s first', () => {
     expect(orderPicture({ specs: { image: '/s.png' }, product_image: ['/p.png'] })).toBe('/s.png');
     expect(orderPicture({ specs: { image: '' }, product_image: ['', '/p.png'] })).toBe('/p.png');
     expect(orderPicture({ specs: {} })).toBe('');
