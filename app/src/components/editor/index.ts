@@ -6,6 +6,7 @@ import { defineAsyncComponent } from 'vue';
 export const loadRichEditor = () => import('./RichEditor.vue');
 
 export const RichEditor = defineAsyncComponent(loadRichEditor);
+export { textColours } from './textColours';
 export {
   emojiPicture, type EditorContents, type FormatStatus, type PictureAttributes, type RichEditorApi, type TextFormat,
 } from './editorApi';

@@ -22,8 +22,6 @@ export const uploadErrorText = '上传错误';
 export const uploadingText = '上传中...';
 export const savedTexts = { new: '发布完成', update: '修改完成' } as const;
 export const failedTexts = { new: '发布失败', update: '修改失败' } as const;
-/** The colour dots under the description. */
-export const descriptionColours: readonly string[] = Object.freeze(['#ff0800', '#5bd784', '#ffa600', '#0dd0f2', '#fb4f14', '#000000']);
 /** After an accepted save: ms until the editor goes back. */
 export const backAfterSave = 800;
 /** The editing control became ready before the product: ms until the product's text reaches it. */

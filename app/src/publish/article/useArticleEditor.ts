@@ -27,7 +27,6 @@ export type ToolPanel = '' | 'emoji' | 'format' | 'more' | 'setting';
 
 export const autosaveInterval = 5000;
 export const panelHeight = 150;
-export const textColours: readonly string[] = Object.freeze(['#ff0800', '#5bd784', '#ffa600', '#0dd0f2', '#fb4f14', '#000000']);
 const readyDelay = 500;
 const closeUploadDelay = 200;
 
