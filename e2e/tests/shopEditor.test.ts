@@ -130,8 +130,9 @@ test('a refused save stays on the page without a message, and the retry sends th
   await editor.getByPlaceholder('只能是整数').fill('50');
   await fillSpec(page, 0, { name: '均码', num: '2' });
   const adds = watchRequests(page, '/shop/add');
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/shop/add');
   await editor.getByRole('button', { name: '发布' }).tap();
-  await page.waitForResponse((r) => new URL(r.url()).pathname === '/shop/add');
+  await refused;
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   assert.equal(await top(page, editorPath).count(), 1);
   const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);

@@ -146,13 +146,15 @@ test('"修改地址" sends the edited address of that order and reloads the tab 
   await sheet.getByText('收货地址', { exact: true }).waitFor();
   assert.equal(await sheet.getByPlaceholder('名字', { exact: true }).inputValue(), '测试买家');
   await sheet.getByPlaceholder('镇/村/门牌号').fill('东华门街道9号');
+  // the tab's reload may answer before the toast is read: wait for it from the tap on
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/shop/orderList');
   await sheet.getByRole('button', { name: '保存' }).tap();
   await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('收货地址已修改'));
   assert.equal(changes.length, 1);
   const sent = new URLSearchParams(changes[0].postData() ?? '');
   assert.equal(sent.get('id'), String(id));
   assert.equal(JSON.parse(sent.get('address') ?? '{}').address, '北京市北京市东城区东华门街道9号');
-  await page.waitForResponse((r) => new URL(r.url()).pathname === '/shop/orderList');
+  await reloaded;
   assert.deepEqual(filtersOf(lists), ['{"all":0}']);
   const { token } = await apiLogin(server, 'editor', demoPasswords.editor);
   const order = await callApi<{ address: { detailAddress: string } }>(server, '/shop/order', { id }, token, 'POST');
