@@ -120,7 +120,7 @@ describe('/shop/info', () => {
 });
 
 describe('/shop/add', () => {
-  it('stores the token member\'s product with cleaned text, the sum of the specs' stocks and the cover size', async () => {
+  it('stores the token member\'s product with cleaned text, the sum of its specs\' stocks and the cover size', async () => {
     const id = await addProduct({
       text: '<p>好<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
       uid: String(other.uid), sellNum: '999', bossInfo: JSON.stringify({ uid: other.uid }),
