@@ -30,8 +30,11 @@ const chromium = process.env.CHROMIUM_PATH || execSync('command -v chromium', { 
 
 const rows: Row[] = [];
 const skipped: Skipped[] = [];
+// `PLIVORA_BENCH_ONLY=chat,shop` measures only the figures whose name holds one of the words.
+const only = (process.env.PLIVORA_BENCH_ONLY ?? '').split(',').map((word) => word.trim().toLowerCase()).filter(Boolean);
 
 async function figure(name: string, measure: () => Promise<Row[]>): Promise<void> {
+  if (only.length > 0 && !only.some((word) => name.toLowerCase().includes(word))) return;
   const started = Date.now();
   process.stderr.write(`bench: ${name} ...`);
   try {
