@@ -1,7 +1,9 @@
 // Driving the built client's own page stack from outside: its navigator (the `$nav` global of the
 // Vue app) opens and closes pages the way a tap on a card or on the back icon does.
 import type { Page } from 'playwright-core';
-import type { OnScreen } from './paint.ts';
+import { slowCpu } from './cdp.ts';
+import { paintedTime, type OnScreen } from './paint.ts';
+import { repeat } from './stats.ts';
 
 /** The topmost page of the stack when it is the page of `path`. */
 export const topPage = (path: string) => `.page[data-top="true"][data-page="${path}"]`;
@@ -40,4 +42,27 @@ export async function openAndWatch(page: Page, path: string, query: Record<strin
 export async function backFrom(page: Page, path: string): Promise<void> {
   await page.evaluate(() => (document.querySelector('#app') as AppRoot).__vue_app__!.config.globalProperties.$nav!.navigateBack());
   await page.waitForFunction((p) => document.querySelector(`.page[data-page="${p}"]`) === null, path);
+}
+
+/**
+ * Opens the page of `path` once untimed (its code loads), then `runs` times with the CPU slowed
+ * `slowdown` times, going back after each; the milliseconds of each timed opening to the painted
+ * frame in which `condition` holds.
+ */
+export async function timedOpenings(
+  page: Page, path: string, query: Record<string, string | number>, name: string, condition: OnScreen, runs: number, slowdown: number,
+): Promise<number[]> {
+  await openAndWatch(page, path, query, `${name}-warm`, condition);
+  await paintedTime(page, `${name}-warm`);
+  await backFrom(page, path);
+  return repeat(runs, async (run) => {
+    const cdp = await slowCpu(page, slowdown);
+    try {
+      await openAndWatch(page, path, query, `${name}-${run}`, condition);
+      return await paintedTime(page, `${name}-${run}`);
+    } finally {
+      await cdp.detach();
+      await backFrom(page, path);
+    }
+  });
 }

@@ -3,10 +3,9 @@
 // messages, so the first page is a full one.
 import type { Browser } from 'playwright-core';
 import { apiLogin, callApi, newPhoneContext, type TestServer } from '../support/harness.ts';
-import { appStarted, backFrom, openAndWatch } from './appPages.ts';
-import { slowCpu } from './cdp.ts';
-import { installWatcher, paintedTime, type OnScreen } from './paint.ts';
-import { median, repeat } from './stats.ts';
+import { appStarted, timedOpenings } from './appPages.ts';
+import { installWatcher, type OnScreen } from './paint.ts';
+import { median } from './stats.ts';
 import { ms, type Row } from './table.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -29,22 +28,8 @@ export async function measureChatOpen(browser: Browser, server: TestServer, runs
     await page.goto(`${server.url}/`);
     await appStarted(page);
     const query = { receive_id: writer.uid, nickname: 'editor' };
-    // The first visit loads the chat's code.
-    await openAndWatch(page, chatPage, query, 'chat-warm', NEWEST_SHOWN);
-    await paintedTime(page, 'chat-warm');
-    await backFrom(page, chatPage);
-
-    const times = await repeat(runs, async (run) => {
-      const cdp = await slowCpu(page, CPU_SLOWDOWN);
-      try {
-        await openAndWatch(page, chatPage, query, `chat-${run}`, NEWEST_SHOWN);
-        return await paintedTime(page, `chat-${run}`);
-      } finally {
-        await cdp.detach();
-        await backFrom(page, chatPage);
-      }
-    });
-    return [{ figure: `Chat: open to its newest message (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)) }];
+    const times = await timedOpenings(page, chatPage, query, 'chat', NEWEST_SHOWN, runs, CPU_SLOWDOWN);
+    return [{ figure: `Chat: open to its newest message (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' }];
   } finally {
     await context.close();
   }

@@ -20,9 +20,11 @@ import { measurePublish } from './publish.ts';
 import { measureRenderCost } from './renderCost.ts';
 import { measureSearch } from './search.ts';
 import { measureShop } from './shop.ts';
+import { measureShopOpen } from './shopOpen.ts';
 import { addBigPost } from './serverData.ts';
 import { formatTable, type Row, type Skipped } from './table.ts';
 import { measureTwoInstances } from './twoInstances.ts';
+import { measureWalletOpen } from './walletOpen.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const client = process.env.PLIVORA_CLIENT || join(repo, 'app', 'dist');
@@ -60,6 +62,8 @@ try {
     await figure('article editor', () => measurePublish(browser, demo, client));
     await figure('avatar crop', () => measureAvatarCrop(browser, demo));
     await figure('opening a chat', () => measureChatOpen(browser, demo));
+    await figure('opening the wallet', () => measureWalletOpen(browser, demo));
+    await figure('opening the shop', () => measureShopOpen(browser, demo));
     // The long post comes last: it tops the home feed once it is published.
     await figure('long post', async () => {
       const cid = await addBigPost(demo, Math.floor(Date.now() / 1000));

@@ -84,7 +84,7 @@ export async function measurePublish(browser: Browser, server: TestServer, dist:
         await cdp.detach();
       }
     });
-    rows.push({ figure: `"帖子" tapped to the editor ready for typing (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)) });
+    rows.push({ figure: `"帖子" tapped to the editor ready for typing (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' });
   } finally {
     await close();
   }

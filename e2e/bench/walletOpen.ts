@@ -1,0 +1,32 @@
+// Opening the wallet, with the CPU slowed four times, to the painted frame showing the points
+// balance and the first of today's tasks with its count (which comes with the day's task record).
+import type { Browser } from 'playwright-core';
+import { apiLogin, newPhoneContext, type TestServer } from '../support/harness.ts';
+import { appStarted, timedOpenings } from './appPages.ts';
+import { installWatcher, type OnScreen } from './paint.ts';
+import { demoMember } from './serverData.ts';
+import { median } from './stats.ts';
+import { ms, type Row } from './table.ts';
+
+const CPU_SLOWDOWN = 4;
+const walletPage = '/pages/user/wallet';
+
+const BALANCE_AND_TASKS_SHOWN: OnScreen = {
+  shown: [`.wallet [data-testid="assets"]`, '.wallet__task:first-child .wallet__task-count em'],
+};
+
+export async function measureWalletOpen(browser: Browser, server: TestServer, runs = 5): Promise<Row[]> {
+  const member = demoMember();
+  const { token, uid } = await apiLogin(server, member.account, member.password);
+  const context = await newPhoneContext(browser, { storage: { token, user: { uid } } });
+  try {
+    await installWatcher(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await appStarted(page);
+    const times = await timedOpenings(page, walletPage, {}, 'wallet', BALANCE_AND_TASKS_SHOWN, runs, CPU_SLOWDOWN);
+    return [{ figure: `Wallet: open to its balance and today's tasks (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' }];
+  } finally {
+    await context.close();
+  }
+}
