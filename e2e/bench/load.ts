@@ -13,6 +13,8 @@ export interface LoadOptions {
   form?(connection: number): Record<string, string>;
   /** Headers of every request (`authorization` for a member's calls). */
   headers?: Record<string, string>;
+  /** Headers of each connection's requests besides `headers`, by its number from 0 (one member's token each). */
+  connectionHeaders?(connection: number): Record<string, string>;
 }
 
 export interface LoadResult {
@@ -53,12 +55,13 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     timeout: 10,
     setupClient(client) {
       const form = opts.form?.(connection);
+      const headers = { ...opts.headers, ...opts.connectionHeaders?.(connection) };
       client.setRequests([form
         ? {
           method: 'POST', path: opts.path(connection), onResponse, body: new URLSearchParams(form).toString(),
-          headers: { ...opts.headers, 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         }
-        : { method: 'GET', path: opts.path(connection), onResponse, headers: opts.headers }]);
+        : { method: 'GET', path: opts.path(connection), onResponse, headers }]);
       connection += 1;
     },
   });

@@ -52,6 +52,11 @@ export function routeOf(req: FastifyRequest): string {
 /** The envelope code of each answer, noted as it is serialized. */
 const envelopeCodes = new WeakMap<FastifyReply, number>();
 
+/** Notes the envelope code of an answer sent already encoded, which is not serialized. */
+export function noteEnvelopeCode(reply: FastifyReply, code: number): void {
+  envelopeCodes.set(reply, code);
+}
+
 function isEnvelope(payload: unknown): payload is { code: number } {
   return typeof payload === 'object' && payload !== null && typeof (payload as { code?: unknown }).code === 'number';
 }
@@ -88,7 +93,7 @@ export function requestLog(): LogController {
  */
 export function logHooks(app: FastifyInstance): void {
   app.addHook('preSerialization', async (_req, reply, payload) => {
-    if (isEnvelope(payload)) envelopeCodes.set(reply, payload.code);
+    if (isEnvelope(payload)) noteEnvelopeCode(reply, payload.code);
     return payload;
   });
   app.addHook('preHandler', async (req) => {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
 import { isAdministrator } from './auth.ts';
 import {
-  applyHiddenParts, findHiddenParts, FULL_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
+  applyHiddenParts, findHiddenParts, NO_ACCESS, readerAccess, visiblePictures, type HiddenAccess,
 } from './content.ts';
 import type { ServerContext } from './context.ts';
 import { contentCache } from './db/content-cache.ts';
@@ -155,27 +155,35 @@ function noFacts(): ViewerFacts {
   return { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), followed: new Set() };
 }
 
+/** Whether `reader` sees all of every post's hidden parts without buying or commenting. */
+function seesEverything(reader: MemberRow, authorId: number): boolean {
+  return authorId === reader.uid || isAdministrator(reader);
+}
+
+/** The posts among `posts` whose text hides something from some reader. */
+function hidingPosts(posts: readonly Post[]): Post[] {
+  return posts.filter((p) => findHiddenParts(p.text).length > 0);
+}
+
 /**
- * The reader's likes, collections and follows among `posts` and their authors, in one query; for the
- * posts that hide something from this reader, also their purchases and comments.
+ * The reader's likes, collections and follows among `posts` and their authors, in one query; for
+ * `hiding` (the posts that hide something), also the purchases and comments of those whose hidden
+ * parts the reader does not see anyway.
  */
-async function readerFacts(db: Database, reader: MemberRow | null, posts: readonly Post[]): Promise<ViewerFacts> {
+async function readerFacts(db: Database, reader: MemberRow | null, posts: readonly Post[], hiding: readonly Post[]): Promise<ViewerFacts> {
   const facts = noFacts();
   if (reader === null || posts.length === 0) return facts;
   const cids = posts.map((p) => p.cid);
   const authorIds = [...new Set(posts.map((p) => p.authorId))];
-  // Purchases and comments matter only for posts that hide something from this reader.
-  const hiding = posts
-    .filter((p) => p.authorId !== reader.uid && !isAdministrator(reader) && findHiddenParts(p.text).length > 0)
-    .map((p) => p.cid);
+  const closed = hiding.filter((p) => !seesEverything(reader, p.authorId)).map((p) => p.cid);
   const kind = (k: FactKind) => sql.lit(k).$castTo<FactKind>().as('kind');
   let query = db.selectFrom('post_likes').select([kind('liked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids)
     .unionAll(db.selectFrom('marks').select([kind('marked'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', cids))
     .unionAll(db.selectFrom('member_follows').select([kind('followed'), 'touid as id']).where('uid', '=', reader.uid).where('touid', 'in', authorIds));
-  if (hiding.length > 0) {
+  if (closed.length > 0) {
     query = query
-      .unionAll(db.selectFrom('purchases').select([kind('bought'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding))
-      .unionAll(db.selectFrom('comments').select([kind('commented'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', hiding));
+      .unionAll(db.selectFrom('purchases').select([kind('bought'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', closed))
+      .unionAll(db.selectFrom('comments').select([kind('commented'), 'cid as id']).where('uid', '=', reader.uid).where('cid', 'in', closed));
   }
   for (const row of await query.execute()) facts[row.kind].add(row.id);
   return facts;
@@ -220,63 +228,82 @@ async function postRelations(db: Database, posts: readonly Post[]): Promise<Post
   };
 }
 
+/** The reader's flags on one record: 1 or 0. */
+interface RecordFlags {
+  isFollow: number;
+  isLike: number;
+  isMark: number;
+}
+
 /**
- * The records of `posts` for `reader`, in the given order: the author with the reader's follow
- * flag, the board, the topics, the reader's like and collection flags, and the text and pictures
- * with the hidden-part rule applied. `now` decides who is a VIP.
+ * The record of `post` for a reader: the author with the reader's follow flag, the board, the topics,
+ * the reader's like and collection flags, and the text and pictures as `access` opens them (or as
+ * stored). `now` decides who is a VIP.
  */
+function postRecord(post: Post, relations: PostRelations, now: number, access: HiddenAccess | 'stored', flags: RecordFlags) {
+  const author = relations.authors.get(post.authorId);
+  const stored = addressList(post.images);
+  const images = access === 'stored' ? stored : visiblePictures(stored, post.text, access);
+  const sized = post.w > 0 && post.h > 0 && images.length > 0 && images[0] === stored[0];
+  return {
+    cid: post.cid,
+    type: post.type,
+    title: post.title,
+    text: access === 'stored' ? post.text : applyHiddenParts(post.text, access),
+    images,
+    authorId: post.authorId,
+    authorInfo: author ? { ...publicMember(author, now), isFollow: flags.isFollow } : undefined,
+    category: post.mid === null ? undefined : relations.boards.get(post.mid),
+    mid: post.mid ?? 0,
+    tag: relations.topics.get(post.cid) ?? [],
+    created: post.created,
+    modified: post.modified,
+    replyTime: post.replyTime,
+    views: post.views,
+    likes: post.likes,
+    marks: post.marks,
+    commentsNum: post.commentsNum,
+    isLike: flags.isLike,
+    isMark: flags.isMark,
+    istop: post.istop,
+    isCircleTop: post.isCircleTop,
+    isrecommend: post.isrecommend,
+    isswiper: post.isswiper,
+    status: post.status,
+    price: post.price,
+    discount: post.discount,
+    opt: jsonObject(post.opt),
+    allowComment: post.allowComment,
+    ...(sized ? { w: post.w, h: post.h } : {}),
+  };
+}
+
+/** What `reader` may see of the hidden parts of `post`, by the facts read for them. */
+function accessOf(reader: MemberRow | null, post: Post, facts: ViewerFacts): HiddenAccess {
+  return readerAccess(reader, post.authorId, { bought: facts.bought.has(post.cid), commented: facts.commented.has(post.cid) });
+}
+
+function flagsOf(post: Post, facts: ViewerFacts): RecordFlags {
+  return {
+    isFollow: facts.followed.has(post.authorId) ? 1 : 0,
+    isLike: facts.liked.has(post.cid) ? 1 : 0,
+    isMark: facts.marked.has(post.cid) ? 1 : 0,
+  };
+}
+
+/** The records of `posts` for `reader`, in the given order (see `postRecord`). */
 function buildRecords(posts: readonly Post[], relations: PostRelations, reader: MemberRow | null, facts: ViewerFacts, now: number, form: TextForm) {
-  return posts.map((post) => {
-    const author = relations.authors.get(post.authorId);
-    const access: HiddenAccess = form === 'stored' ? FULL_ACCESS : readerAccess(reader, post.authorId, {
-      bought: facts.bought.has(post.cid),
-      commented: facts.commented.has(post.cid),
-    });
-    const stored = addressList(post.images);
-    const images = form === 'stored' ? stored : visiblePictures(stored, post.text, access);
-    const sized = post.w > 0 && post.h > 0 && images.length > 0 && images[0] === stored[0];
-    return {
-      cid: post.cid,
-      type: post.type,
-      title: post.title,
-      text: form === 'stored' ? post.text : applyHiddenParts(post.text, access),
-      images,
-      authorId: post.authorId,
-      authorInfo: author ? { ...publicMember(author, now), isFollow: facts.followed.has(author.uid) ? 1 : 0 } : undefined,
-      category: post.mid === null ? undefined : relations.boards.get(post.mid),
-      mid: post.mid ?? 0,
-      tag: relations.topics.get(post.cid) ?? [],
-      created: post.created,
-      modified: post.modified,
-      replyTime: post.replyTime,
-      views: post.views,
-      likes: post.likes,
-      marks: post.marks,
-      commentsNum: post.commentsNum,
-      isLike: facts.liked.has(post.cid) ? 1 : 0,
-      isMark: facts.marked.has(post.cid) ? 1 : 0,
-      istop: post.istop,
-      isCircleTop: post.isCircleTop,
-      isrecommend: post.isrecommend,
-      isswiper: post.isswiper,
-      status: post.status,
-      price: post.price,
-      discount: post.discount,
-      opt: jsonObject(post.opt),
-      allowComment: post.allowComment,
-      ...(sized ? { w: post.w, h: post.h } : {}),
-    };
-  });
+  return posts.map((post) => postRecord(post, relations, now, form === 'stored' ? 'stored' : accessOf(reader, post, facts), flagsOf(post, facts)));
 }
 
 /** The records of `posts` for `reader` (see `buildRecords`), with their relations read now. */
 export async function postRecords(ctx: ServerContext, posts: Post[], reader: MemberRow | null, form: TextForm = 'reader') {
   if (posts.length === 0) return [];
-  const [relations, facts] = await Promise.all([postRelations(ctx.db, posts), readerFacts(ctx.db, reader, posts)]);
+  const [relations, facts] = await Promise.all([postRelations(ctx.db, posts), readerFacts(ctx.db, reader, posts, hidingPosts(posts))]);
   return buildRecords(posts, relations, reader, facts, ctx.now(), form);
 }
 
-export type PostRecord = ReturnType<typeof buildRecords>[number];
+export type PostRecord = ReturnType<typeof postRecord>;
 
 // ---------------------------------------------------------------------------------------------
 // Searching: plain text in the title and in what every reader can see of the text, kept beside each
@@ -410,6 +437,8 @@ export async function followFeed(ctx: ServerContext, reader: MemberRow, page: { 
 export interface PostPage {
   posts: Post[];
   relations: PostRelations;
+  /** The posts whose text hides something from some reader. */
+  hiding: Post[];
 }
 
 /**
@@ -437,48 +466,136 @@ function membershipSpan(authors: Iterable<Pick<PublicMemberRow, 'vip'>>, now: nu
   return { from, until };
 }
 
-/** A visitor's answer for a page, as encoded JSON text, and the span of time it holds for. */
-interface VisitorAnswer {
-  body: Buffer;
-  from: number;
-  until: number;
+type FlagName = keyof RecordFlags;
+
+const NO_FLAGS: RecordFlags = { isFollow: 0, isLike: 0, isMark: 0 };
+
+/**
+ * A record as encoded JSON, cut where the reader's flags go: the record with its flags is
+ * `pieces[0]`, the flag `slots[0]`, `pieces[1]` and so on, ending with the last piece.
+ */
+interface RecordPieces {
+  pieces: Buffer[];
+  slots: FlagName[];
 }
 
 /**
- * Visitors all get the same answer for a page, so it is made once: kept beside the page (and gone
- * with it), made again when a membership of one of its authors starts or ends.
+ * The pieces of `record`, encoded as JSON.stringify encodes it (keys in their order, undefined values
+ * left out), with the flags left open: `isLike` and `isMark` of the record, `isFollow` of its author.
  */
-function visitorAnswers() {
-  const made = new WeakMap<PostPage, VisitorAnswer>();
-  return (page: PostPage, now: number): Buffer => {
-    const kept = made.get(page);
-    if (kept && kept.from <= now && now < kept.until) return kept.body;
-    const records = buildRecords(page.posts, page.relations, null, noFacts(), now, 'reader');
-    const body = Buffer.from(JSON.stringify(okList(records)));
-    made.set(page, { body, ...membershipSpan(page.relations.authors.values(), now) });
-    return body;
+function encodeInPieces(record: PostRecord): RecordPieces {
+  const texts = [''];
+  const slots: FlagName[] = [];
+  const write = (object: object, inAuthor: boolean) => {
+    texts[texts.length - 1] += '{';
+    let first = true;
+    for (const [key, value] of Object.entries(object)) {
+      if (value === undefined) continue;
+      texts[texts.length - 1] += `${first ? '' : ','}${JSON.stringify(key)}:`;
+      first = false;
+      const flag = inAuthor ? key === 'isFollow' : key === 'isLike' || key === 'isMark';
+      if (flag) {
+        slots.push(key as FlagName);
+        texts.push('');
+      } else if (key === 'authorInfo' && !inAuthor) {
+        write(value as object, true);
+      } else {
+        texts[texts.length - 1] += JSON.stringify(value);
+      }
+    }
+    texts[texts.length - 1] += '}';
   };
+  write(record, false);
+  return { pieces: texts.map((text) => Buffer.from(text)), slots };
 }
 
-/** The post lists: pages kept until the data changes, with the visitors' answers beside them. */
+const FLAG_TEXT = [Buffer.from('0'), Buffer.from('1')];
+const COMMA = Buffer.from(',');
+const [LIST_HEAD, LIST_TAIL] = JSON.stringify(okList([])).split('[]').map((text, i) => Buffer.from(i === 0 ? `${text}[` : `]${text}`));
+
+/** The readers' answers for a page share everything but their flags and the hidden parts they may see. */
+interface SharedAnswer {
+  /** The span of time it holds for: no author of the page becomes or stops being a VIP in it. */
+  from: number;
+  until: number;
+  /** Each post's record by what the reader may see of its hidden parts (`accessKey`). */
+  records: Map<string, RecordPieces>[];
+  /** The visitors' answer, once made. */
+  visitor: Buffer | null;
+}
+
+function accessKey(access: HiddenAccess): string {
+  return `${access.reply ? 1 : 0}${access.paid ? 1 : 0}`;
+}
+
+/**
+ * The readers' answers for the pages: each record is encoded once for every reader, then for each
+ * reader only the flags and the hidden parts they may see are put in. What is encoded is kept beside
+ * the page (and gone with it) and made again when a membership of one of its authors starts or ends;
+ * the visitors' answer, the same for all of them, is kept whole.
+ */
+function pageAnswers() {
+  const shared = new WeakMap<PostPage, SharedAnswer>();
+
+  const sharedOf = (page: PostPage, now: number): SharedAnswer => {
+    const kept = shared.get(page);
+    if (kept && kept.from <= now && now < kept.until) return kept;
+    const made: SharedAnswer = { ...membershipSpan(page.relations.authors.values(), now), records: page.posts.map(() => new Map()), visitor: null };
+    shared.set(page, made);
+    return made;
+  };
+
+  const answer = (page: PostPage, reader: MemberRow | null, facts: ViewerFacts, now: number): Buffer => {
+    const made = sharedOf(page, now);
+    if (reader === null && made.visitor) return made.visitor;
+    const parts: Buffer[] = [LIST_HEAD];
+    page.posts.forEach((post, i) => {
+      if (i > 0) parts.push(COMMA);
+      const access = page.hiding.includes(post) ? accessOf(reader, post, facts) : NO_ACCESS;
+      const key = accessKey(access);
+      let record = made.records[i].get(key);
+      if (!record) {
+        record = encodeInPieces(postRecord(post, page.relations, now, access, NO_FLAGS));
+        made.records[i].set(key, record);
+      }
+      const flags = flagsOf(post, facts);
+      record.pieces.forEach((piece, k) => {
+        parts.push(piece);
+        if (k < record.slots.length) parts.push(FLAG_TEXT[flags[record.slots[k]]]);
+      });
+    });
+    parts.push(LIST_TAIL);
+    const body = Buffer.concat(parts);
+    if (reader === null) made.visitor = body;
+    return body;
+  };
+  return answer;
+}
+
+/** The post lists: pages kept until the data changes, with what their answers share beside them. */
 export function postLists(ctx: ServerContext) {
   const pages = contentCache<PostPage>(ctx.db, { maxWeight: PAGE_CACHE_CHARACTERS, weigh: pageWeight });
-  const visitorAnswer = visitorAnswers();
+  const answer = pageAnswers();
   return {
     /** One page of a list, the same for every reader: the feeds are read far more often than posts change. */
     page(query: ListQuery, page: Paging, keys: ShuffleKeys | null): Promise<PostPage> {
       return pages.get(pageKey(query, page, keys), async () => {
         const posts = await listPosts(ctx, query, page, keys);
-        return { posts, relations: await postRelations(ctx.db, posts) };
+        return { posts, relations: await postRelations(ctx.db, posts), hiding: hidingPosts(posts) };
       });
     },
     /** A visitor's answer for the page, as encoded JSON. */
     visitorAnswer(page: PostPage): Buffer {
-      return visitorAnswer(page, ctx.now());
+      return answer(page, null, noFacts(), ctx.now());
+    },
+    /** A member's answer for the page, as encoded JSON: the same as `okList` of `memberRecords`. */
+    async memberAnswer(page: PostPage, reader: MemberRow): Promise<Buffer> {
+      const facts = await readerFacts(ctx.db, reader, page.posts, page.hiding);
+      return answer(page, reader, facts, ctx.now());
     },
     /** The page's records for a member. */
     async memberRecords(page: PostPage, reader: MemberRow) {
-      const facts = await readerFacts(ctx.db, reader, page.posts);
+      const facts = await readerFacts(ctx.db, reader, page.posts, page.hiding);
       return buildRecords(page.posts, page.relations, reader, facts, ctx.now(), 'reader');
     },
   };

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMINISTRATORS_ONLY, findSession, isAdministrator, requireAdministrator } from '../auth.ts';
 import { lessOne } from '../db/expressions.ts';
+import { noteEnvelopeCode } from '../log.ts';
 import { lockMembers, memberTransaction } from '../db/index.ts';
 import {
   fail, failList, flagField, idField, input, jsonField, ok, okList, paging, parseInteger, refuse, requireMember, textField, viewer,
@@ -78,12 +79,10 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
         ? shuffleKeys(reader ? `uid:${reader.uid}` : `ip:${req.ip}`, Math.floor(ctx.now() / 3600), query.seed)
         : null;
       const shown = await lists.page(query, page, keys);
-      if (reader === null) {
-        reply.type('application/json; charset=utf-8');
-        return lists.visitorAnswer(shown);
-      }
-      const records = await lists.memberRecords(shown, reader);
-      return management ? ok(records) : okList(records);
+      if (management && reader !== null) return ok(await lists.memberRecords(shown, reader));
+      reply.type('application/json; charset=utf-8');
+      noteEnvelopeCode(reply, 200);
+      return reader === null ? lists.visitorAnswer(shown) : lists.memberAnswer(shown, reader);
     },
   });
 
