@@ -1,7 +1,5 @@
 // How a request that brought no answer reaches its caller. It carries neither the request's
 // headers nor its address, so logging it never writes a token or a password.
-import axios from 'axios';
-
 export type FailureKind = 'refused' | 'network' | 'timeout' | 'status';
 
 export class HttpFailure extends Error {
@@ -20,19 +18,20 @@ export class HttpFailure extends Error {
   }
 }
 
+/** An answer's body: its JSON when it is JSON, else its text. */
+export function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** What a request that failed before any answer reaches its caller as. */
 export function toFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  if (axios.isAxiosError(error)) {
-    if (error.response) {
-      return new HttpFailure('status', `HTTP ${error.response.status}`, {
-        statusCode: error.response.status,
-        data: error.response.data,
-      });
-    }
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return new HttpFailure('timeout', 'the request timed out');
-    return new HttpFailure('network', error.code ? `network failure (${error.code})` : 'network failure');
-  }
-  return new HttpFailure('network', error instanceof Error ? error.message : 'request failed');
+  if (error instanceof Error && error.name === 'TimeoutError') return new HttpFailure('timeout', 'the request timed out');
+  return new HttpFailure('network', error instanceof Error ? `network failure (${error.message})` : 'network failure');
 }
 
 /** The request brought no answer because of the network: no connection, or no answer in time. */

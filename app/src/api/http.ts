@@ -1,8 +1,8 @@
 // The shared API client `http`. Every request goes through the request rule (the `Authorization`
 // header; a visitor's POST is not sent, the login page opens instead) and every answer through the
 // answer rule (an invalid session logs in again with the stored account and repeats the request
-// once). The relogin and repeat clients serve only the answer rule.
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+// once). The re-login and the repeat skip both rules. Requests go out through the browser's own
+// fetch; an upload, which reports its progress, through the upload sender, loaded with the first one.
 import type { Envelope, LoginAnswer } from '@/records';
 import { secureStore } from '@/platform/secure';
 import { toast } from '@/platform/toast';
@@ -10,7 +10,7 @@ import { fileNameOf, readLocalFile } from '@/platform/files';
 import { useSession } from '@/session/store';
 import { openLoginPage } from '@/session/links';
 import { formFields, queryString, type Fields } from './encode';
-import { HttpFailure, toFailure } from './failure';
+import { HttpFailure, readBody, toFailure } from './failure';
 
 export interface Answer<T> {
   statusCode: number;
@@ -45,71 +45,90 @@ export interface StoredAccount {
 }
 
 export const requestTimeout = 60000;
-const FORM = 'application/x-www-form-urlencoded';
 /** Codes that mean an invalid session for anyone; 400 means it only for a member. */
 const sessionCodes = new Set([401, 402, 403, 404]);
+
+/** One request as the rules see it: sent once, and again as it was after a re-login. */
+export interface Outgoing {
+  method: 'GET' | 'POST';
+  /** The full address, query included. */
+  url: string;
+  /** The `Authorization` header; none for the re-login. */
+  authorization?: string;
+  body?: URLSearchParams | FormData;
+  onProgress?(percent: number): void;
+}
 
 function envelopeCode(body: unknown): number {
   return typeof body === 'object' && body !== null ? Number((body as { code?: unknown }).code) : NaN;
 }
 
-function requestRule(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function addressOf(base: string, path: string, params?: Fields): string {
+  const query = queryString(params);
+  return `${base}${path}${query ? `?${query}` : ''}`;
+}
+
+/** Sends `request` through fetch; an answer with an error status rejects as an `HttpFailure`. */
+async function fetchAnswer<T>(request: Outgoing): Promise<Answer<T>> {
+  const headers: Record<string, string> = {};
+  if (request.authorization !== undefined) headers.Authorization = request.authorization;
+  try {
+    // The server knows a member by the token alone and sets no cookies.
+    const answer = await fetch(request.url, {
+      method: request.method, headers, body: request.body, credentials: 'omit', signal: AbortSignal.timeout(requestTimeout),
+    });
+    const data = readBody(await answer.text());
+    if (!answer.ok) throw new HttpFailure('status', `HTTP ${answer.status}`, { statusCode: answer.status, data });
+    return { statusCode: answer.status, data: data as Envelope<T> };
+  } catch (error) {
+    throw toFailure(error);
+  }
+}
+
+async function send<T>(request: Outgoing): Promise<Answer<T>> {
+  if (!(request.body instanceof FormData)) return fetchAnswer<T>(request);
+  const { sendForm } = await import('./formSender');
+  return sendForm<T>(request);
+}
+
+function requestRule(request: Outgoing): Outgoing {
   const session = useSession();
-  config.headers.set('Authorization', session.token ?? '');
-  const isUpload = config.data instanceof FormData;
-  if (!session.hasLogin && config.method?.toLowerCase() === 'post' && !isUpload) {
+  if (!session.hasLogin && request.method === 'POST' && !(request.body instanceof FormData)) {
     openLoginPage().catch(() => undefined);
     throw new HttpFailure('refused', 'a visitor does not send POST requests');
   }
-  return config;
+  return { ...request, authorization: session.token ?? '' };
 }
 
-function answerRule(relogin: AxiosInstance, repeat: AxiosInstance, base: string) {
-  return async (answer: AxiosResponse): Promise<AxiosResponse> => {
-    const session = useSession();
-    const code = envelopeCode(answer.data);
-    if (!(sessionCodes.has(code) || (code === 400 && session.hasLogin))) return answer;
+async function answerRule<T>(base: string, request: Outgoing, answer: Answer<T>): Promise<Answer<T>> {
+  const session = useSession();
+  const code = envelopeCode(answer.data);
+  if (!(sessionCodes.has(code) || (code === 400 && session.hasLogin))) return answer;
 
-    const account = await secureStore.get<StoredAccount>('account').catch(() => undefined);
-    const login = await relogin.get<Envelope<LoginAnswer>>('/user/login', {
-      params: { account: account?.name, password: account?.password },
-    });
-    const token = envelopeCode(login.data) === 200 ? login.data.data?.token : undefined;
-    if (typeof token === 'string' && token !== '') {
-      session.setToken(token);
-      const headers = AxiosHeaders.from(answer.config.headers).set('Authorization', token);
-      return repeat.request({ ...answer.config, baseURL: base, headers });
-    }
+  const account = await secureStore.get<StoredAccount>('account').catch(() => undefined);
+  const login = await fetchAnswer<LoginAnswer>({
+    method: 'GET', url: addressOf(base, '/user/login', { account: account?.name, password: account?.password }),
+  });
+  const token = envelopeCode(login.data) === 200 ? login.data.data?.token : undefined;
+  if (typeof token === 'string' && token !== '') {
+    session.setToken(token);
+    return send<T>({ ...request, authorization: token });
+  }
 
-    toast('请重新登录');
-    session.logout().then(() => openLoginPage()).catch(() => undefined);
-    return answer;
-  };
+  toast('请重新登录');
+  session.logout().then(() => openLoginPage()).catch(() => undefined);
+  return answer;
 }
 
 export function createHttp(base: string): HttpClient {
-  const paramsSerializer = { serialize: queryString };
-  // The server knows a member by the token alone and sets no cookies: looking for an XSRF cookie
-  // before each request would only hold it back.
-  const noCookies = { withXSRFToken: false } as const;
-  const shared = axios.create({ baseURL: base, timeout: requestTimeout, headers: { 'Content-Type': FORM }, paramsSerializer, ...noCookies });
-  const relogin = axios.create({ baseURL: base, timeout: requestTimeout, paramsSerializer, ...noCookies });
-  const repeat = axios.create(noCookies);
-  shared.interceptors.request.use(requestRule);
-  shared.interceptors.response.use(answerRule(relogin, repeat, base));
-
-  async function send<T>(request: () => Promise<AxiosResponse<Envelope<T>>>): Promise<Answer<T>> {
-    try {
-      const answer = await request();
-      return { statusCode: answer.status, data: answer.data };
-    } catch (error) {
-      throw toFailure(error);
-    }
+  async function request<T>(outgoing: Outgoing): Promise<Answer<T>> {
+    const ruled = requestRule(outgoing);
+    return answerRule(base, ruled, await send<T>(ruled));
   }
 
   return {
-    get: (path, params) => send(() => shared.get(path, { params })),
-    post: (path, body) => send(() => shared.post(path, body === undefined ? undefined : formFields(body))),
+    get: (path, params) => request({ method: 'GET', url: addressOf(base, path, params) }),
+    post: (path, body) => request({ method: 'POST', url: addressOf(base, path), body: formFields(body) }),
     async upload<T>({ path = '/upload/full', filePath, file, name, fileType, onProgress }: UploadOptions) {
       const blob = file ?? (filePath ? await readLocalFile(filePath) : undefined);
       if (!blob) throw new HttpFailure('refused', 'nothing to upload');
@@ -117,12 +136,7 @@ export function createHttp(base: string): HttpClient {
       const fileName = (blob instanceof File && blob.name) || (filePath && fileNameOf(filePath)) || 'file';
       form.append(name, blob, fileName);
       if (fileType) form.append('fileType', fileType);
-      return send<T>(() => shared.post(path, form, {
-        headers: { 'Content-Type': 'multipart/form-data' },
-        onUploadProgress: (event) => {
-          if (onProgress && event.total) onProgress(Math.min(100, Math.round((event.loaded * 100) / event.total)));
-        },
-      }));
+      return request<T>({ method: 'POST', url: addressOf(base, path), body: form, onProgress });
     },
   };
 }
