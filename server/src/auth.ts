@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db/index.ts';
+import { dataVersion, type Database } from './db/index.ts';
 import { refuse, SESSION_INVALID, type Envelope } from './http.ts';
 import { memberColumnsQualified, type MemberRow } from './members.ts';
 
@@ -53,17 +53,49 @@ export async function issueToken(db: Database, uid: number, now: number): Promis
   return token;
 }
 
-/** The member of a valid, unexpired token; null otherwise. */
-export async function findSession(db: Database, token: string, now: number): Promise<MemberRow | null> {
+/** The sessions found while the data stays as it was, by token hash: the member and the token's expiry. */
+interface KeptSessions {
+  version: string;
+  byHash: Map<string, { member: MemberRow; expires: number }>;
+}
+
+/** The most sessions kept between two changes of the data. */
+const MAX_KEPT_SESSIONS = 10_000;
+
+const keptSessions = new WeakMap<Database, KeptSessions>();
+
+/**
+ * The member of a valid, unexpired token; null otherwise. `version` is the data version read when
+ * the request arrived, if it was read already.
+ *
+ * A session found is kept, by the token's hash, until the data changes: any write at all (a logout,
+ * a password change, a role or balance change; on PostgreSQL by any instance) moves the data version
+ * and drops every kept session, so a kept member is never older than the database, and the expiry is
+ * checked at each use.
+ */
+export async function findSession(db: Database, token: string, now: number, version?: string): Promise<MemberRow | null> {
   if (token === '') return null;
+  const at = version ?? await dataVersion(db);
+  let kept = keptSessions.get(db);
+  if (kept?.version !== at) {
+    kept = { version: at, byHash: new Map() };
+    keptSessions.set(db, kept);
+  }
+  const tokenHash = hashToken(token);
+  const found = kept.byHash.get(tokenHash);
+  if (found) return found.expires > now ? { ...found.member } : null;
   const row = await db
     .selectFrom('tokens')
     .innerJoin('members', 'members.uid', 'tokens.uid')
-    .select(memberColumnsQualified)
-    .where('tokens.tokenHash', '=', hashToken(token))
-    .where('tokens.expires', '>', now)
+    .select([...memberColumnsQualified, 'tokens.expires as tokenExpires'])
+    .where('tokens.tokenHash', '=', tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { tokenExpires: expires, ...member } = row;
+  // Read after the version was: as new as the data that version stands for, or newer.
+  if (kept.byHash.size >= MAX_KEPT_SESSIONS) kept.byHash.clear();
+  kept.byHash.set(tokenHash, { member, expires });
+  return expires > now ? { ...member } : null;
 }
 
 /** Ends the session of `token`; nothing happens when it has none. */
@@ -148,6 +180,10 @@ declare module 'fastify' {
     /** The route ends the session it is sent with, so a token that is no longer valid is no refusal. */
     endsSession?: boolean;
   }
+  interface FastifyRequest {
+    /** The data version read as the request's token was checked; unset for a visitor. */
+    dataVersion?: string;
+  }
 }
 
 /**
@@ -158,7 +194,9 @@ export async function authenticate(req: FastifyRequest, reply: FastifyReply): Pr
   const token = requestToken(req);
   req.member = null;
   if (token === '') return undefined;
-  const member = await findSession(req.server.ctx.db, token, req.server.ctx.now());
+  const { db } = req.server.ctx;
+  req.dataVersion = await dataVersion(db);
+  const member = await findSession(db, token, req.server.ctx.now(), req.dataVersion);
   if (!member) {
     if (req.routeOptions.config.endsSession) return undefined;
     const answer: Envelope<null> = { code: SESSION_INVALID, msg: SESSION_EXPIRED_MESSAGE, data: null };

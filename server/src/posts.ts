@@ -577,12 +577,15 @@ export function postLists(ctx: ServerContext) {
   const pages = contentCache<PostPage>(ctx.db, { maxWeight: PAGE_CACHE_CHARACTERS, weigh: pageWeight });
   const answer = pageAnswers();
   return {
-    /** One page of a list, the same for every reader: the feeds are read far more often than posts change. */
-    page(query: ListQuery, page: Paging, keys: ShuffleKeys | null): Promise<PostPage> {
+    /**
+     * One page of a list, the same for every reader: the feeds are read far more often than posts
+     * change. `version` is the data version when read already since the request arrived.
+     */
+    page(query: ListQuery, page: Paging, keys: ShuffleKeys | null, version?: string): Promise<PostPage> {
       return pages.get(pageKey(query, page, keys), async () => {
         const posts = await listPosts(ctx, query, page, keys);
         return { posts, relations: await postRelations(ctx.db, posts), hiding: hidingPosts(posts) };
-      });
+      }, version);
     },
     /** A visitor's answer for the page, as encoded JSON. */
     visitorAnswer(page: PostPage): Buffer {

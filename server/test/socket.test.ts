@@ -87,13 +87,15 @@ describe('the live socket', () => {
   });
 
   it('answers the heartbeats sent while the token is still being checked', async () => {
-    // The sessions are locked, so the check waits as it would for a slow database.
+    // The sessions are locked, so the check waits as it would for a slow database; a write under way
+    // keeps the session from being taken from those kept since the data last changed.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let locked!: () => void;
     const isLocked = new Promise<void>((resolve) => (locked = resolve));
     const transaction = server.app.ctx.db.transaction().execute(async (trx) => {
       if (TEST_ENGINE === 'postgres') await sql`lock table tokens in access exclusive mode`.execute(trx);
+      await trx.updateTable('tokens').set((eb) => ({ expires: eb.ref('expires') })).execute();
       locked();
       await held;
     });

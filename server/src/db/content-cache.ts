@@ -8,9 +8,10 @@ import { dataVersion, type Database } from './index.ts';
 export interface ContentCache<V> {
   /**
    * The value kept for `key` under the current data version, else the one `load` gives (then kept).
-   * Every caller gets the same value: none may change it.
+   * Every caller gets the same value: none may change it. `version` is the data version when read
+   * already since the request arrived; else it is read now.
    */
-  get(key: string, load: () => Promise<V>): Promise<V>;
+  get(key: string, load: () => Promise<V>, version?: string): Promise<V>;
 }
 
 export interface ContentCacheOptions<V> {
@@ -52,9 +53,9 @@ export function contentCache<V>(db: Database, { maxWeight, weigh = () => 1 }: Co
   };
 
   return {
-    async get(key, load) {
+    async get(key, load, known) {
       const arrived = (asked += 1);
-      const version = await dataVersion(db);
+      const version = known ?? await dataVersion(db);
       const found = entries.get(key);
       if (found && (found.version === version || found.began > arrived)) {
         entries.delete(key);

@@ -78,7 +78,7 @@ export default async function articleRoutes(app: FastifyInstance): Promise<void>
       const keys = query.random
         ? shuffleKeys(reader ? `uid:${reader.uid}` : `ip:${req.ip}`, Math.floor(ctx.now() / 3600), query.seed)
         : null;
-      const shown = await lists.page(query, page, keys);
+      const shown = await lists.page(query, page, keys, req.dataVersion);
       if (management && reader !== null) return ok(await lists.memberRecords(shown, reader));
       reply.type('application/json; charset=utf-8');
       noteEnvelopeCode(reply, 200);
