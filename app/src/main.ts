@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   const homeAnswers = opensHome ? startHomeRequests() : undefined;
   loadEmojiTable().catch((error: unknown) => console.debug('the emoji table is not loaded yet', error));
   navigation.install(app);
-  prepareSanitizer();
+  // Nothing member-written shows before the sanitizer is ready: where DOMPurify must load, it
+  // loads while the first answers are on their way.
+  await prepareSanitizer().catch((error: unknown) => console.debug('the sanitizer is not loaded yet', error));
   await homeAnswers;
   app.mount('#app');
   await navigation.navigator.router.isReady();

@@ -5,12 +5,12 @@
 // @ts-expect-error: the client's alias, resolved by the bundler
 import { loadEmojiTable, replaceEmoji } from '@/markup';
 // @ts-expect-error: the client's alias, resolved by the bundler
-import { sanitize } from '@/components/sanitize';
+import { prepareSanitizer, sanitize } from '@/components/sanitize';
 
 export interface RenderTiming {
   /** Milliseconds in the post text renderer. */
   renderer: number;
-  /** Milliseconds in the sanitizer. */
+  /** Milliseconds in the sanitizer (the first time with making it ready). */
   sanitizer: number;
 }
 
@@ -24,7 +24,7 @@ export interface Shown {
 declare global {
   interface Window {
     /** Renderer + sanitizer over `text`: the first run in this page, then each repeat. */
-    renderCost(text: string, price: number, repeats: number): Promise<{ first: RenderTiming; repeated: RenderTiming[]; shown: Shown }>;
+    renderCost(text: string, price: number, repeats: number): Promise<{ first: RenderTiming; repeated: RenderTiming[]; shown: Shown; native: boolean }>;
   }
 }
 
@@ -38,9 +38,19 @@ window.renderCost = async (text, price, repeats) => {
     html = sanitize(rendered);
     return { renderer: rendererDone - start, sanitizer: performance.now() - rendererDone };
   };
+  // The start makes the sanitizer ready while it waits for the first answers; counted here all the same.
+  const prepareStart = performance.now();
+  await prepareSanitizer();
+  const prepared = performance.now() - prepareStart;
   const first = timed();
+  first.sanitizer += prepared;
   const repeated = Array.from({ length: repeats }, timed);
   const shown = document.createElement('div');
   shown.innerHTML = html;
-  return { first, repeated, shown: { pictures: shown.querySelectorAll('img:not([src*="/static/emoji/"])').length, videos: shown.querySelectorAll('video').length } };
+  return {
+    first,
+    repeated,
+    shown: { pictures: shown.querySelectorAll('img:not([src*="/static/emoji/"])').length, videos: shown.querySelectorAll('video').length },
+    native: 'Sanitizer' in window,
+  };
 };

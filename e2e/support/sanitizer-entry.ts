@@ -4,9 +4,11 @@
 // cannot, and the client's type check covers the modules imported here.
 
 // @ts-expect-error: the client's alias, resolved by the bundler
-import { loadEmojiTable } from '@/markup';
+import { formatEmoji, loadEmojiTable, renderCardText, renderSearchText, replaceEmoji } from '@/markup';
 // @ts-expect-error: the client's alias, resolved by the bundler
-import { mountPlacements } from '@/components/sanitizerProbe';
+import { prepareSanitizer, sanitize } from '@/components/sanitize';
+// @ts-expect-error: the client's alias, resolved by the bundler
+import { mountHostileMarkup, mountPlacements, renderPlacement } from '@/components/sanitizerProbe';
 
 function stage(): HTMLElement {
   const el = document.createElement('div');
@@ -15,11 +17,36 @@ function stage(): HTMLElement {
   return el;
 }
 
+async function ready() {
+  await prepareSanitizer();
+  return loadEmojiTable();
+}
+
+const renderers = {
+  post: (text: string, table: unknown, price?: number) => replaceEmoji(text, table, price),
+  comment: (text: string, table: unknown) => formatEmoji(text, table),
+  card: (text: string, table: unknown) => renderCardText(text, table),
+  search: (text: string, table: unknown) => renderSearchText(text, table),
+};
+
 window.sanitizerProbe = {
+  native: () => 'Sanitizer' in window,
   async mount(payloads, placement) {
-    return mountPlacements(stage(), payloads, placement, await loadEmojiTable());
+    return mountPlacements(stage(), payloads, placement, await ready());
+  },
+  async mountHostile() {
+    await prepareSanitizer();
+    return mountHostileMarkup(stage());
   },
   mountRaw(html) {
     stage().innerHTML = html;
+  },
+  async render(payloads, placement) {
+    const table = await ready();
+    return payloads.map((payload) => renderPlacement(placement, payload, table));
+  },
+  async renderPosts(posts) {
+    const table = await ready();
+    return posts.map(({ renderer, text, price }) => sanitize(renderers[renderer](text, table, price)));
   },
 };

@@ -1,6 +1,7 @@
 // What the sanitizer tests run in jsdom and in the browser: a payload placed where member text
 // reaches the rich-text view, and a scan of the shown markup for anything that could run script.
 import { formatEmoji, replaceEmoji, type EmojiTable } from '@/markup';
+import { HOSTILE_MARKUP } from './hostileMarkup';
 import { sanitize } from './sanitize';
 
 export type Placement = 'post' | 'comment' | 'escape';
@@ -74,4 +75,22 @@ export function mountPlacements(stage: HTMLElement, payloads: readonly string[],
     for (const problem of findUnsafeMarkup(box)) problems.push(`#${index}: ${problem}`);
   });
   return problems;
+}
+
+/**
+ * Shows each case of the project's hostile markup under `stage` as the rich-text view would, and
+ * reports what was left that had to go, what went that had to stay, and anything the scan finds.
+ */
+export function mountHostileMarkup(stage: HTMLElement): { problems: string[]; shown: string[] } {
+  const problems: string[] = [];
+  const shown = HOSTILE_MARKUP.map(({ what, html, gone, kept }) => {
+    const box = document.createElement('div');
+    stage.append(box);
+    box.innerHTML = sanitize(html);
+    for (const problem of findUnsafeMarkup(box)) problems.push(`${what}: ${problem}`);
+    if (box.querySelector(gone)) problems.push(`${what}: ${gone} is left`);
+    if (kept && !box.querySelector(kept)) problems.push(`${what}: ${kept} is gone`);
+    return box.innerHTML;
+  });
+  return { problems, shown };
 }
