@@ -13,13 +13,13 @@ import { vantIconFont } from './build/vant-icon-font.ts';
 /** The page the app opens on. */
 const ENTRY_PAGE = '/src/pages/index/index.vue';
 
-/** The modules reachable by static imports from `start`, without those in `skip`. */
+/** The app's own modules reachable by static imports from `start`, without those in `skip`. */
 function staticImports(info: (id: string) => Rolldown.ModuleInfo | null, start: string, skip: ReadonlySet<string> = new Set()): Set<string> {
   const seen = new Set<string>();
   const stack = [start];
   while (stack.length) {
     const id = stack.pop()!;
-    if (seen.has(id) || skip.has(id)) continue;
+    if (seen.has(id) || skip.has(id) || id.includes('/node_modules/')) continue;
     seen.add(id);
     stack.push(...(info(id)?.importedIds ?? []));
   }
@@ -27,7 +27,9 @@ function staticImports(info: (id: string) => Rolldown.ModuleInfo | null, start: 
 }
 
 // The entry page's own modules go into one chunk (one script and one stylesheet), not a dozen small
-// ones: each request costs a round trip on a phone network before the first screen can show.
+// ones: each request costs a round trip on a phone network before the first screen can show. The
+// bundler brings along what they use of the packages; following the packages' imports here would
+// take in all of Vant through its index, which every resolved component import names.
 function entryPageChunk(): Plugin {
   const modules = new Set<string>();
   return {

@@ -1,25 +1,33 @@
-// Toasts and the loading indicator, on Vant's function APIs (whose CSS the component resolver does
-// not bring along, hence the style import).
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+// Toasts and the loading indicator. Vant's toast loads with the first one shown (the first screen
+// shows none); calls made while it loads take effect in the order they were made.
+type ToastView = typeof import('./toastView');
 
+let view: Promise<ToastView> | undefined;
 let loadingShown = false;
+
+function withView(work: (loaded: ToastView) => void): void {
+  view ??= import('./toastView');
+  view.then(work).catch((error: unknown) => {
+    view = undefined;
+    console.debug('the toast could not be shown', error);
+  });
+}
 
 /** A short text that fades by itself. */
 export function toast(text: string): void {
   loadingShown = false;
-  showToast({ message: text, wordBreak: 'break-word' });
+  withView(({ showToast }) => showToast({ message: text, wordBreak: 'break-word' }));
 }
 
 /** A loading indicator that blocks taps until `hideLoading`. */
 export function showLoading(text?: string): void {
   loadingShown = true;
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  withView(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
 }
 
 /** Hides the loading indicator; a toast shown after it stays. */
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  withView(({ closeToast }) => closeToast());
 }
