@@ -58,7 +58,7 @@ export async function measureBundle(browser: Browser, base: string, dist: string
   return [
     { figure: 'home page JS (gzip)', value: kb(b.entryJs) },
     { figure: 'home page CSS (gzip)', value: kb(b.entryCss) },
-    { figure: 'home page JS + CSS (gzip)', value: kb(b.entryJs + b.entryCss), goal: '≤ 150 KB' },
+    { figure: 'home page JS + CSS (gzip)', value: kb(b.entryJs + b.entryCss), goal: '≤ 120 KB' },
     { figure: `largest lazy chunk (gzip): ${b.largestChunk.file}`, value: kb(b.largestChunk.gzip) },
   ];
 }

@@ -86,7 +86,7 @@ export async function measureFirstCard(browser: Browser, base: string, runs = 5)
     return [
       { figure: `first post card on screen, app (CPU ÷${CPU_SLOWDOWN})`, value: ms(app) },
       { figure: `same first screen, static HTML (CPU ÷${CPU_SLOWDOWN})`, value: ms(copyTime) },
-      { figure: 'first post card: app / static HTML', value: ratio(app / copyTime), goal: '≤ 2' },
+      { figure: 'first post card: app / static HTML', value: ratio(app / copyTime), goal: '≤ 1.5' },
     ];
   } finally {
     await new Promise((resolve) => copy.close(resolve));

@@ -46,9 +46,9 @@ async function runOnce(url: string, chromePath: string): Promise<LighthouseRun> 
 export async function measureLighthouse(url: string, chromePath: string, runs = 3): Promise<Row[]> {
   const results = await repeat(runs, () => runOnce(url, chromePath));
   return [
-    { figure: 'Lighthouse performance (home, mobile)', value: String(Math.round(medianOf(results, (r) => r.score))), goal: '≥ 95' },
-    { figure: 'Lighthouse LCP', value: ms(medianOf(results, (r) => r.lcp)) },
-    { figure: 'Lighthouse TBT', value: ms(medianOf(results, (r) => r.tbt)) },
+    { figure: 'Lighthouse performance (home, mobile)', value: String(Math.round(medianOf(results, (r) => r.score))), goal: '≥ 97' },
+    { figure: 'Lighthouse LCP', value: ms(medianOf(results, (r) => r.lcp)), goal: '≤ 2000 ms' },
+    { figure: 'Lighthouse TBT', value: ms(medianOf(results, (r) => r.tbt)), goal: '≤ 100 ms' },
     { figure: 'Lighthouse CLS', value: medianOf(results, (r) => r.cls).toFixed(3), goal: '< 0.05' },
   ];
 }
