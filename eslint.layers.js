@@ -82,7 +82,7 @@ export const layerRules = [
   ...pageRules('pages'),
   ...pageRules('publish'),
   {
-    // Exceptions. The page table imports every page lazily; the start-up sends the home screen's
+    // Exceptions. The page table imports every page lazily (and what sends a page's first requests); the start-up sends the home screen's
     // first requests while the app is built; the tests of a layer may use the real raw client.
     files: ['app/src/navigation/pages.ts', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/**/testServer.ts', 'app/src/**/testHttp.ts'],
     rules: { 'no-restricted-imports': 'off' },

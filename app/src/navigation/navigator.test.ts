@@ -8,6 +8,8 @@ import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './page';
 import type { PageDef } from './pages';
 
 let log: string[];
+/** The first requests pages sent early, with their query. */
+let early: string[];
 /** Pages whose before-leave check keeps them. */
 let staying: Set<string>;
 let member: boolean;
@@ -46,7 +48,7 @@ const fixture: PageDef[] = [
   page('/pages/b/b'),
   page('/pages/c/c'),
   page('/pages/user/login'),
-  page('/pages/user/wallet', { name: 'wallet', login: true }),
+  page('/pages/user/wallet', { name: 'wallet', login: true, early: (query) => early.push(`wallet ${JSON.stringify(query)}`) }),
   page('/pages/user/manage', { name: 'manage' }),
   page('/pages/shop/index', { name: 'shop' }),
   page('/pages/system/update', { transparent: true, animation: { type: 'fade-in', duration: 200 } }),
@@ -62,6 +64,7 @@ async function settle() {
 
 beforeEach(async () => {
   log = [];
+  early = [];
   staying = new Set();
   member = false;
   quit = vi.fn<() => void>();
@@ -157,6 +160,22 @@ describe('the guard', () => {
   it.each(['/pages/user/manage', '/pages/shop/index'])('lets a visitor open %s', async (path) => {
     expect(await nav.navigateTo(path)).toBe(true);
     expect(nav.stack.top()?.def.path).toBe(path);
+  });
+
+  it('has a page send its first requests with its query once an opening passed the checks, and only then', async () => {
+    expect(await nav.navigateTo('/pages/user/wallet?tab=2')).toBe(false);
+    expect(early).toEqual([]);
+    member = true;
+    staying.add('login');
+    expect(await nav.navigateTo('/pages/user/wallet?tab=2')).toBe(false);
+    expect(early).toEqual([]);
+    staying.clear();
+    expect(await nav.navigateTo({ path: '/pages/user/wallet', query: { tab: 2 } })).toBe(true);
+    expect(early).toEqual(['wallet {"tab":"2"}']);
+    await nav.navigateTo('/pages/a/a');
+    await settle();
+    expect(await nav.navigateBack()).toBe(true);
+    expect(early).toHaveLength(1);
   });
 
   it('sends a visitor who starts on a login-only page to the login page', async () => {

@@ -134,6 +134,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       lock.release();
       return { path: loginPage };
     }
+    if (info.kind === 'push') pageOf(to)?.early?.(flatQuery(to.query));
     return true;
   });
 

@@ -1,6 +1,7 @@
 // The page table: every page of the app with its path, route name, whether it needs a logged-in
 // member, and its component, loaded when the page is first opened.
 import type { Component } from 'vue';
+import type { PageQuery } from './types';
 import {
   articlePage, articlePublishPage, boardPage, entryPage, loginPage, noticePage, photoPage, photoPreviewPage, privatePage, profilePage,
   searchPage, threadPage, updatePage,
@@ -16,6 +17,11 @@ export interface PageDef {
   transparent?: boolean;
   /** The opening animation when the opener names none. */
   animation?: { type: 'fade-in'; duration: number };
+  /**
+   * Sends the page's first requests as soon as an opening of it has passed the checks, so that their
+   * answers are in by the time the page is built and asks for them.
+   */
+  early?: (query: PageQuery) => void;
 }
 
 export const pages: readonly PageDef[] = [
@@ -33,7 +39,10 @@ export const pages: readonly PageDef[] = [
   { path: threadPage, login: false, component: () => import('@/pages/article/components/comments/subComment.vue') },
   { path: boardPage, login: false, component: () => import('@/pages/common/category/categoryInfo.vue') },
   { path: '/publish/article/photo', name: 'photo', login: true, component: () => import('@/publish/article/photo.vue') },
-  { path: privatePage, login: true, component: () => import('@/pages/notice/private.vue') },
+  {
+    path: privatePage, login: true, component: () => import('@/pages/notice/private.vue'),
+    early: (query) => void import('@/components/chat/chatEarly').then((m) => m.startChatEarly(query)),
+  },
   {
     path: updatePage, login: false, transparent: true, animation: { type: 'fade-in', duration: 200 },
     component: () => import('@/pages/system/update.vue'),
@@ -46,7 +55,10 @@ export const pages: readonly PageDef[] = [
   { path: '/pages/user/wallet', name: 'wallet', login: true, component: () => import('@/pages/user/wallet.vue') },
   { path: '/publish/space/video', name: 'video', login: false, component: () => import('@/publish/space/video.vue') },
   { path: '/publish/space/space', name: 'space', login: false, component: () => import('@/publish/space/space.vue') },
-  { path: '/pages/shop/index', name: 'shop', login: false, component: () => import('@/pages/shop/index.vue') },
+  {
+    path: '/pages/shop/index', name: 'shop', login: false, component: () => import('@/pages/shop/index.vue'),
+    early: () => void import('@/components/shop/shopEarly').then((m) => m.startCatalogueEarly()),
+  },
   { path: '/pages/shop/product_detail', login: false, component: () => import('@/pages/shop/product_detail.vue') },
   { path: noticePage, login: true, component: () => import('@/pages/notice/notice.vue') },
   { path: '/pages/shop/addProduct', login: false, component: () => import('@/pages/shop/addProduct.vue') },

@@ -3,10 +3,11 @@
 // pushes from the other member while the chat is open.
 import { onBeforeUnmount, reactive, ref, useTemplateRef, type Ref } from 'vue';
 import type { EditorContents } from '@/components/editor';
-import { chatMessagesPage, chatPageSize, sendMessage } from '@/api/chat';
+import { chatPageSize, sendMessage } from '@/api/chat';
 import { onAppFrame } from '@/socket';
 import { useSession } from '@/session';
 import type { PageQuery, PagedListHandle } from '@/components/pagedList';
+import { chatPage } from './chatEarly';
 import { failedCopy, holds, pushedMessage, type ChatRecord } from './chatMessages';
 
 /** The template ref names of the chat page's paged list and input bar. */
@@ -34,7 +35,7 @@ export function useChat(receiveId: () => string): Chat {
   const sending = ref(false);
   let localKeys = 0;
 
-  const query: PageQuery<ChatRecord> = (page) => chatMessagesPage(receiveId(), page);
+  const query: PageQuery<ChatRecord> = (page) => chatPage(receiveId(), page);
 
   async function deliver(record: ChatRecord): Promise<void> {
     sending.value = true;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import RichEditor from './RichEditor.vue';
 import type { RichEditorApi } from './editorApi';
@@ -24,6 +24,39 @@ describe('rich-text editor', () => {
     api.setContent('<p>你好</p>');
     await flushPromises();
     expect(wrapper!.find('.rich-editor__placeholder').exists()).toBe(false);
+  });
+
+  it('deferred, shows its box and placeholder at once and takes typing once painted and quiet', async () => {
+    vi.useFakeTimers();
+    try {
+      wrapper = mount(RichEditor, { props: { placeholder: '说点什么', minHeight: 22, deferred: true }, attachTo: document.body });
+      await flushPromises();
+      expect(wrapper.find('.rich-editor__placeholder').text()).toBe('说点什么');
+      expect(wrapper.find('.rich-editor').attributes('style')).toContain('--editor-min-height: 22px');
+      expect(wrapper.find('.ProseMirror').exists()).toBe(false);
+      const api = wrapper.vm as unknown as RichEditorApi;
+      expect(api.contents()).toEqual({ html: '', text: '' });
+      await vi.advanceTimersByTimeAsync(600);
+      expect(wrapper.find('.ProseMirror[contenteditable="true"]').exists()).toBe(true);
+      api.setContent('<p>你好</p>');
+      expect(api.contents().text).toBe('你好');
+      expect(wrapper.emitted('ready')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('deferred and closed before it was painted, creates no editing control', async () => {
+    vi.useFakeTimers();
+    try {
+      wrapper = mount(RichEditor, { props: { deferred: true }, attachTo: document.body });
+      wrapper.unmount();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(wrapper.emitted('ready')).toBeUndefined();
+    } finally {
+      wrapper = undefined;
+      vi.useRealTimers();
+    }
   });
 
   it('inserts an emoji that the writers turn into its code, and that adds nothing to the plain text', async () => {

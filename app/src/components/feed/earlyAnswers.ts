@@ -6,6 +6,11 @@ import type { ListQuery } from './feedRequests';
 
 /** An early answer that nobody took within this long is dropped. */
 export const EARLY_ANSWER_LIFE = 10_000;
+/**
+ * The life of an answer a page opening started: the page takes it within the opening, and an older
+ * one (of an opening that was refused) could miss what changed since.
+ */
+export const OPENING_ANSWER_LIFE = 2000;
 
 interface Early {
   answer: Promise<unknown>;
@@ -25,13 +30,16 @@ export function startEarly<T>(path: string, query: ListQuery, ask: () => Promise
   return answer;
 }
 
-/** The answer started early for this path and query, once; undefined when there is none (or it is stale). */
-export function takeEarly<T>(path: string, query: ListQuery): Promise<T> | undefined {
+/**
+ * The answer started early for this path and query, once; undefined when there is none (or it is
+ * older than `life` ms).
+ */
+export function takeEarly<T>(path: string, query: ListQuery, life = EARLY_ANSWER_LIFE): Promise<T> | undefined {
   const key = keyOf(path, query);
   const found = early.get(key);
   if (!found) return undefined;
   early.delete(key);
-  return Date.now() - found.at <= EARLY_ANSWER_LIFE ? (found.answer as Promise<T>) : undefined;
+  return Date.now() - found.at <= life ? (found.answer as Promise<T>) : undefined;
 }
 
 /** Drops every answer not taken yet. */
