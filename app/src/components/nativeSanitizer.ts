@@ -86,7 +86,7 @@ const LEADING_BLANKS = /^[\r\n\t ]+/;
 function passOver(body: HTMLElement, html: string): void {
   for (const element of body.querySelectorAll(NOT_ALLOWED)) element.replaceWith(...element.childNodes);
   for (const element of body.querySelectorAll('*')) {
-    if (element.attributes.length > 0) checkAttributes(element);
+    if (element.hasAttributes()) checkAttributes(element);
   }
   finishMedia(body);
   const blanks = LEADING_BLANKS.exec(html);
@@ -97,7 +97,14 @@ function passOver(body: HTMLElement, html: string): void {
 export function createNativeSanitizer(): SanitizeToBody | null {
   const { Sanitizer, Document: Documents } = globalThis as Platform;
   if (typeof Sanitizer !== 'function' || typeof Documents?.parseHTML !== 'function') return null;
-  const sanitizer = new Sanitizer(CONFIG);
+  let sanitizer: object;
+  try {
+    sanitizer = new Sanitizer(CONFIG);
+  } catch (error) {
+    // A sanitizer of another shape than this configuration's: DOMPurify does the work instead.
+    console.debug("the browser's sanitizer takes no such configuration", error);
+    return null;
+  }
   return (html) => {
     const { body } = Documents.parseHTML!(html, { sanitizer });
     if (body === null) return null;

@@ -13,6 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.doUnmock('./purifySanitizer');
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -38,6 +39,18 @@ describe('before the sanitizer is ready', () => {
     const { prepareSanitizer, sanitize } = await import('./sanitize');
     await expect(prepareSanitizer()).rejects.toThrow();
     vi.doUnmock('./purifySanitizer');
+    await prepareSanitizer();
+    expect(sanitize(MARKUP)).toBe(SHOWN);
+  });
+
+  it('falls back to DOMPurify where the browser has a sanitizer of another shape', async () => {
+    vi.stubGlobal('Sanitizer', class {
+      constructor() {
+        throw new TypeError('unknown configuration');
+      }
+    });
+    vi.stubGlobal('Document', Object.assign(function Document() {}, { parseHTML: () => { throw new Error('not to be called'); } }));
+    const { prepareSanitizer, sanitize } = await import('./sanitize');
     await prepareSanitizer();
     expect(sanitize(MARKUP)).toBe(SHOWN);
   });

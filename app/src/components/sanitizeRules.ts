@@ -45,7 +45,7 @@ export const REMOVED_WITH_CONTENT: readonly string[] = [
 const LEFT_OUT_ATTRIBUTES = new Set(['srcset', 'formaction', 'action', 'srcdoc', 'id', 'name', 'autoplay']);
 
 /** The renderers' own attributes, each kept on one element only. */
-export const KEPT_ONLY_ON: Readonly<Record<string, string>> = { 'object-fit': 'video', 'data-type': 'a' };
+const KEPT_ONLY_ON: Readonly<Record<string, string>> = { 'object-fit': 'video', 'data-type': 'a' };
 
 /** The attributes that may stay: DOMPurify's HTML profile without the ones left out, and the renderers' own. */
 export const ALLOWED_ATTRIBUTES: readonly string[] = [
