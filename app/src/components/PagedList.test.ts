@@ -93,6 +93,18 @@ describe('paging', () => {
     expect(wrapper.text()).toContain(text);
   });
 
+  it('asks for no next page while its end is held, and once it is let go with the end in sight', async () => {
+    const query = serverOf(25);
+    const wrapper = list({ query, endHeld: true });
+    await flushPromises();
+    await reachEnd();
+    expect(query).toHaveBeenCalledTimes(1);
+    await wrapper.setProps({ endHeld: false });
+    await flushPromises();
+    await reachEnd();
+    expect(query.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+  });
+
   it('uses the page size it is given', async () => {
     const query = serverOf(100);
     list({ query, pageSize: 30 });
