@@ -28,6 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   dropEarly();
+  document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
   vi.useRealTimers();
 });
 
@@ -49,6 +50,17 @@ describe('the home screen\'s first requests', () => {
     expect(tab.findAll('.post-card').map((c) => c.attributes('data-cid'))).toEqual(['1', '2']);
     await vi.waitFor(() => expect(tab.find('.carousel .counter').exists()).toBe(true));
     expect(asked()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a picture', [post(90, { images: ['https://x.invalid/s1.png'] }), post(91, { images: ['https://x.invalid/s2.png'] })], ['https://x.invalid/s1.png']],
+    ['no picture', [post(90, { images: [] })], []],
+    ['no slides', [], []],
+  ])('ask for the first slide\'s picture with the carousel\'s answer when it has %s', async (_case, answer, preloaded) => {
+    server.handle((request) => envelope(200, { data: request.path === '/article/articleList' && !request.query.has('page') ? answer : [] }));
+    await startHomeRequests();
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((link) => [link.href, link.as, link.fetchPriority])).toEqual(preloaded.map((url) => [url, 'image', 'high']));
   });
 
   it('let the screen be built without an answer that is late', async () => {
