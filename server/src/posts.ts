@@ -572,10 +572,43 @@ function pageAnswers() {
   return answer;
 }
 
+/** The most readers' facts kept beside the pages, all pages together; past it they are read again. */
+const KEPT_READER_FACTS = 20_000;
+
+/**
+ * Each reader's facts about a page, kept beside the page (and gone with it). A kept page is only
+ * ever given while the data stays as it was when the page was read (see contentCache), and every like,
+ * collection, follow, purchase and comment changes the data; facts are read after their page, so they
+ * are as current as the page is.
+ */
+function pageFacts(db: Database) {
+  let kept = new WeakMap<PostPage, Map<number, Promise<ViewerFacts>>>();
+  let count = 0;
+  return (page: PostPage, reader: MemberRow): Promise<ViewerFacts> => {
+    if (count >= KEPT_READER_FACTS) {
+      kept = new WeakMap();
+      count = 0;
+    }
+    let readers = kept.get(page);
+    if (!readers) kept.set(page, (readers = new Map()));
+    const found = readers.get(reader.uid);
+    if (found) return found;
+    const facts = readerFacts(db, reader, page.posts, page.hiding);
+    const own = readers;
+    own.set(reader.uid, facts);
+    count += 1;
+    facts.catch(() => {
+      if (own.get(reader.uid) === facts) own.delete(reader.uid);
+    });
+    return facts;
+  };
+}
+
 /** The post lists: pages kept until the data changes, with what their answers share beside them. */
 export function postLists(ctx: ServerContext) {
   const pages = contentCache<PostPage>(ctx.db, { maxWeight: PAGE_CACHE_CHARACTERS, weigh: pageWeight });
   const answer = pageAnswers();
+  const factsOf = pageFacts(ctx.db);
   return {
     /**
      * One page of a list, the same for every reader: the feeds are read far more often than posts
@@ -593,12 +626,11 @@ export function postLists(ctx: ServerContext) {
     },
     /** A member's answer for the page, as encoded JSON: the same as `okList` of `memberRecords`. */
     async memberAnswer(page: PostPage, reader: MemberRow): Promise<Buffer> {
-      const facts = await readerFacts(ctx.db, reader, page.posts, page.hiding);
-      return answer(page, reader, facts, ctx.now());
+      return answer(page, reader, await factsOf(page, reader), ctx.now());
     },
     /** The page's records for a member. */
     async memberRecords(page: PostPage, reader: MemberRow) {
-      const facts = await readerFacts(ctx.db, reader, page.posts, page.hiding);
+      const facts = await factsOf(page, reader);
       return buildRecords(page.posts, page.relations, reader, facts, ctx.now(), 'reader');
     },
   };

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentCache } from '../src/db/content-cache.ts';
-import { openDatabase, type Database } from '../src/db/index.ts';
+import { dataVersion, openDatabase, type Database } from '../src/db/index.ts';
 import { startCluster, type Cluster } from './postgres-cluster.ts';
 import { TEST_ENGINE } from './support.ts';
 
@@ -48,6 +48,18 @@ afterEach(async () => {
 });
 
 const write = (through: Database) => sql`insert into t values (1)`.execute(through);
+
+describe('dataVersion', () => {
+  it('is the same for reads asked together, and new for a read asked after a write they did not see', async () => {
+    const together = await Promise.all(Array.from({ length: 20 }, () => dataVersion(db)));
+    expect(new Set(together).size).toBe(1);
+    const earlier = dataVersion(db);
+    await write(other);
+    const later = await dataVersion(db);
+    expect(later).not.toBe(together[0]);
+    expect([together[0], later]).toContain(await earlier);
+  });
+});
 
 describe('contentCache', () => {
   it('gives the kept value without loading again while nothing is written', async () => {

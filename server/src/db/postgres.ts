@@ -51,6 +51,24 @@ function postTextKeeping(client: pg.PoolClient, schema: { marks: boolean }): pg.
   });
 }
 
+/**
+ * Reads of the data version asked for in one turn of the event loop share one statement, sent when
+ * the turn is over: each asker still gets a snapshot taken after it asked, for one round trip instead
+ * of one per request under load.
+ */
+function sharedReads(read: () => Promise<string>): () => Promise<string> {
+  let next: Promise<string> | null = null;
+  return () => {
+    next ??= new Promise<string>((resolve, reject) => {
+      setImmediate(() => {
+        next = null;
+        read().then(resolve, reject);
+      });
+    });
+    return next;
+  };
+}
+
 export interface PostgresConnection {
   dialect: PostgresDialect;
   version(): Promise<string>;
@@ -58,7 +76,8 @@ export interface PostgresConnection {
 
 /**
  * The pool for `url`, `poolSize` connections at most. Its data version is the current snapshot,
- * which changes with every committed write by any connection of any instance and with no read.
+ * which changes with every committed write by any connection of any instance and with no read (see
+ * `sharedReads`).
  */
 export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): PostgresConnection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
@@ -78,9 +97,9 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Postgre
   };
   return {
     dialect: new PostgresDialect({ pool: dialectPool }),
-    async version() {
+    version: sharedReads(async () => {
       const { rows } = await pool.query<{ snapshot: string }>('select pg_current_snapshot()::text as snapshot');
       return rows[0].snapshot;
-    },
+    }),
   };
 }
