@@ -1,6 +1,7 @@
 // The article editor: the gzip size of its lazily loaded chunk (and that the home page never loads
-// it), the time from tapping "帖子" in the publish menu to the editor ready for typing with the CPU
-// slowed four times, and the main-thread time of one autosave tick over a 100 KB body.
+// it), the time from tapping "帖子" in the publish menu to the page's first frame (its title field)
+// and to the editor ready for typing with the CPU slowed four times, and the main-thread time of one
+// autosave tick over a 100 KB body.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,14 +9,15 @@ import type { Browser, Page } from 'playwright-core';
 import { apiLogin, newPhoneContext, type TestServer } from '../support/harness.ts';
 import { appStarted, topPage } from './appPages.ts';
 import { slowCpu } from './cdp.ts';
-import { installWatcher, paintedAfterTap, type OnScreen } from './paint.ts';
+import { installWatcher, paintedAfterTap, paintedTime, type OnScreen } from './paint.ts';
 import { demoMember } from './serverData.ts';
-import { median, repeat } from './stats.ts';
+import { median, medianOf, repeat } from './stats.ts';
 import { kb, msFine, ms, type Row } from './table.ts';
 
 const CPU_SLOWDOWN = 4;
 const editorPath = '/publish/article/article';
 const EDITOR_READY: OnScreen = { shown: [`${topPage(editorPath)} .ProseMirror[contenteditable="true"]`] };
+const TITLE_SHOWN: OnScreen = { shown: [`${topPage(editorPath)} .article-editor__title`] };
 
 /** The chunk that holds the editing control (Tiptap and ProseMirror). */
 function editorChunk(dist: string): string {
@@ -79,12 +81,15 @@ export async function measurePublish(browser: Browser, server: TestServer, dist:
       await page.waitForTimeout(300);
       const cdp = await slowCpu(page, CPU_SLOWDOWN);
       try {
-        return await paintedAfterTap(page, choice, `editor-${run}`, EDITOR_READY);
+        await page.evaluate(([n, c]) => { void window.__benchPaint.afterPointerDown(n, c); }, [`title-${run}`, TITLE_SHOWN] as const);
+        const ready = await paintedAfterTap(page, choice, `editor-${run}`, EDITOR_READY);
+        return { title: await paintedTime(page, `title-${run}`), ready };
       } finally {
         await cdp.detach();
       }
     });
-    rows.push({ figure: `"帖子" tapped to the editor ready for typing (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' });
+    rows.push({ figure: `"帖子" tapped to the page with its title field (CPU ÷${CPU_SLOWDOWN})`, value: ms(medianOf(times, (t) => t.title)) });
+    rows.push({ figure: `"帖子" tapped to the editor ready for typing (CPU ÷${CPU_SLOWDOWN})`, value: ms(medianOf(times, (t) => t.ready)), goal: '≤ 300 ms' });
   } finally {
     await close();
   }

@@ -1,5 +1,6 @@
 // The rich-text editor, loaded on first use: Tiptap and ProseMirror stay out of every page's own
-// chunk until an editor is shown.
+// chunk until an editor is shown. The publishers, whose page is the editor, import RichEditor.vue
+// itself, so that it loads beside their page instead of after it.
 import { defineAsyncComponent } from 'vue';
 
 /** Starts loading the editor (once); a screen about to open an editor calls it ahead of time. */
