@@ -20,7 +20,7 @@ const CONNECTIONS = 50;
 /** Members of their own for the member feed, besides the page's authors and an administrator. */
 const READERS = 20;
 
-export const FEED_PAGE = `/article/articleList?${new URLSearchParams({
+const FEED_PAGE = `/article/articleList?${new URLSearchParams({
   page: '1',
   limit: '10',
   params: JSON.stringify({ mid: '' }),
@@ -49,7 +49,7 @@ async function feedPage(server: TestServer, token?: string): Promise<FeedCard[]>
  * bought and commented on their own share of the page's posts and follow their own share of its
  * authors, then two of the page's authors and the administrator.
  */
-export async function addReaders(db: Database, cards: FeedCard[], now: number): Promise<string[]> {
+async function addReaders(db: Database, cards: FeedCard[], now: number): Promise<string[]> {
   const readers = await db.insertInto('members')
     .values(Array.from({ length: READERS }, (_, i) => ({ name: `feed${String(i + 1).padStart(3, '0')}`, mail: null, passwordHash: '', created: now })))
     .returning('uid')
