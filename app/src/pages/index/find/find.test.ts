@@ -7,6 +7,7 @@ import { linkedTestServer } from '@/components/feed/testHttp';
 import { post, recordNavigation, type Opened } from '@/components/feed/testSupport';
 import FindTab from './FindTab.vue';
 import FollowFeed from './FollowFeed.vue';
+import VideoFeed from './VideoFeed.vue';
 import { memberText, visitorText } from './followFeed';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
@@ -55,6 +56,30 @@ describe('the 动态 body', () => {
     await body.setProps({ current: 3 });
     expect(body.find('.find-tab').classes()).not.toContain('labels-hidden');
     expect(body.findAll('[role="tab"]').map((t) => t.text())).toEqual(['关注', '视频']);
+  });
+});
+
+describe('the feeds built with the home screen', () => {
+  const posts = Array.from({ length: 6 }, (_, i) => post(60 + i, { type: 'video' }));
+  it.each([
+    ['the video feed', () => mount(VideoFeed), '/article/articleList'],
+    ['a member\'s follow feed', () => { asMember(); return mount(FollowFeed); }, '/article/follow'],
+  ])('%s puts two cards of its first page on screen at once and the rest in the next steps', async (_case, build, path) => {
+    server.handle((request) => (request.path === path ? envelope(200, { data: posts }) : envelope(200, { data: [] })));
+    // the frames are held back: the steps start only after the frame with the first cards
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const feed = build();
+      await vi.waitFor(() => expect(feed.findAll('.post-card').length).toBeGreaterThan(0));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(feed.findAll('.post-card')).toHaveLength(2);
+      frames.splice(0).forEach((frame) => frame(performance.now()));
+      await vi.waitFor(() => expect(feed.findAll('.post-card')).toHaveLength(6));
+      expect(feed.findAll('.post-card').map((card) => card.attributes('data-cid'))).toEqual(posts.map((p) => String(p.cid)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
