@@ -7,6 +7,7 @@ import { useSession } from '@/session/store';
 import { linkNavigator } from '@/session/links';
 import { createNavigator, type AppNavigator, type NavigatorOptions } from './navigator';
 import type { PageContext } from './page';
+import { pages } from './pages';
 import type { NavigateTarget, Navigator, PageQueryInput } from './types';
 
 export { onLoad, onShow, onReady, onHide, onUnload, onBackPress, usePage, type BackPressHandler, type LeaveEvent, type PageContext } from './page';
@@ -46,6 +47,14 @@ export const navigateToName = (name: string, query?: PageQueryInput): Promise<bo
 export const navigateBack = (delta = 1): Promise<boolean> => appNavigator().navigateBack(delta);
 export const relaunch = (path: string): Promise<boolean> => appNavigator().relaunch(path);
 /** Releases the navigation lock (the home screen's publish menu, after it opened a publisher). */
+/**
+ * Loads the code of the page named `name` ahead of its opening, so that opening it then has only the
+ * page to build. A failed load is tried again when the page opens.
+ */
+export function preloadPage(name: string): void {
+  void pages.find((page) => page.name === name)?.component().catch(() => undefined);
+}
+
 export const releaseNavigationLock = (): void => appNavigator().releaseLock();
 
 /**

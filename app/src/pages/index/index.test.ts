@@ -4,10 +4,12 @@ import { envelope, type Reply } from '@/api/testServer';
 import { storage } from '@/platform/storage';
 import { useSession } from '@/session';
 import { createPageContext, pageKey, type PageContext } from '@/navigation/page';
+import { pages } from '@/navigation';
 import { linkedTestServer } from '@/components/feed/testHttp';
 import { post, recordNavigation } from '@/components/feed/testSupport';
 import HomeScreen from './index.vue';
 import HomeTab from './home/HomeTab.vue';
+import { publishChoices } from './homeScreen';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
 vi.mock('@/platform/toast', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -138,6 +140,15 @@ describe('the home screen', () => {
     await button('发布').trigger('click');
     await loaded('PublishMenu');
     expect(sheet('ShareSheet').exists()).toBe(false);
+  });
+
+  it('starts loading the three publishers\' code with the first tap that opens the publish menu', async () => {
+    const loaders = publishChoices.map((choice) => vi.spyOn(pages.find((page) => page.name === choice.route)!, 'component').mockResolvedValue({}));
+    const { button, loaded } = screen();
+    await button('发布').trigger('click');
+    await loaded('PublishMenu');
+    expect(loaders.map((loader) => loader.mock.calls.length)).toEqual([1, 1, 1]);
+    loaders.forEach((loader) => loader.mockRestore());
   });
 
   it('opens the publish menu each time the middle button is tapped, never changing the body', async () => {
