@@ -87,8 +87,9 @@ describe('the live socket', () => {
   });
 
   it('answers the heartbeats sent while the token is still being checked', async () => {
-    // The sessions are locked, so the check waits as it would for a slow database; a write under way
-    // keeps the session from being taken from those kept since the data last changed.
+    // The sessions are locked, so the check waits as it would for a slow database. The token is new,
+    // so no session found earlier can answer for it.
+    const { token: fresh } = await login(server.app, 'member');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let locked!: () => void;
@@ -101,14 +102,17 @@ describe('the live socket', () => {
     });
     await isLocked;
 
-    const socket = await connect(`${address}?token=${encodeURIComponent(token)}`);
+    const socket = await connect(`${address}?token=${encodeURIComponent(fresh)}`);
     const frames: string[] = [];
     socket.on('message', (data) => frames.push(data.toString()));
     for (let i = 0; i < 3; i += 1) socket.send(JSON.stringify({ type: 'PING', text: 'PING' }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(frames).toEqual([]);
-    release();
-    await transaction;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(frames).toEqual([]);
+    } finally {
+      release();
+      await transaction;
+    }
     await new Promise<void>((resolve) => {
       const done = () => (frames.length === 3 ? resolve() : socket.once('message', () => setImmediate(done)));
       done();
