@@ -30,6 +30,11 @@ function host<T>(use: () => T): T {
 const form = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body));
 const search = (request: SeenRequest) => JSON.parse(request.query.get('searchParams') ?? 'null') as Record<string, unknown>;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/** Waits for the panel's figures request to reach the server, then for its answer to be taken in. */
+const figuresAnswered = async () => {
+  await vi.waitFor(() => expect(server.seen.map((r) => r.path)).toContain('/article/allData'));
+  await settle();
+};
 const emptyOpt = { background: '', primary: '', underline: '', color: '' };
 
 function logIn(group: string) {
@@ -78,7 +83,7 @@ describe('who is let in', () => {
     logIn('administrator');
     server.handle(() => envelope(200, { allUsers: 12, allAds: 5, allComments: 40, allContents: 30, allShop: 6 }));
     const panel = host(useManagePanel);
-    await settle();
+    await vi.waitFor(() => expect(panel.figures.value).toHaveLength(6));
     expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /article/allData']);
     expect(panel.figures.value).toEqual([
       { label: '广告数', value: 5 }, { label: '评论数', value: 40 }, { label: '帖子数', value: 30 },
@@ -91,7 +96,7 @@ describe('who is let in', () => {
     logIn('administrator');
     server.handle(() => envelope(500, { allUsers: 12 }, '权限不足'));
     const panel = host(useManagePanel);
-    await settle();
+    await figuresAnswered();
     expect(panel.figures.value).toEqual([]);
     expect(figureCells(null).map((cell) => cell.value)).toEqual([0, 0, 0, 0, 0, 0]);
   });
@@ -174,7 +179,7 @@ describe('the dialogs', () => {
     logIn('administrator');
     server.handle(() => envelope(200, {}));
     const panel = host(useManagePanel);
-    await settle();
+    await figuresAnswered();
     server.seen.length = 0;
     return panel;
   }
