@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { apiLogin, callApi, newPhonePage, recordToasts, startJourney, watchRequests } from '../support/harness.ts';
 import { demoPasswords, toastsOf } from '../support/member.ts';
+import { assertSoon } from '../support/reading.ts';
 
 const catalogue = '/pages/shop/index';
 const productPath = '/pages/shop/product_detail';
@@ -88,7 +89,8 @@ test('the catalogue is titled "积分商城", shows "剩余0件" on a sold-out p
   const soldOut = shop.locator(`.product-card[data-id="${productId('限量摄影徽章')}"]`);
   await soldOut.waitFor();
   assert.match(await soldOut.innerText(), /剩余0件/);
-  assert.equal(await shop.locator('.product-card').count(), products.length);
+  // The waterfall places its cards one after another.
+  await assertSoon(async () => await shop.locator('.product-card').count() === products.length, `${products.length} product cards`);
   await soldOut.tap();
   await topPage(page, productPath).getByText('限量摄影徽章', { exact: true }).waitFor();
   assert.match(page.url(), new RegExp(`id=${productId('限量摄影徽章')}`));
