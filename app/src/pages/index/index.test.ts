@@ -191,11 +191,12 @@ describe('the home screen', () => {
 
   it('closes the share sheet, then the publish menu, on back before it lets the page go', async () => {
     const { wrapper, page, button, sheet, loaded } = screen();
-    await vi.waitFor(() => expect(wrapper.findAll('.post-card')).toHaveLength(2));
+    // the home feed's cards: the hidden video feed draws cards of its own
+    await vi.waitFor(() => expect(wrapper.findAll('.home-tab .post-card')).toHaveLength(2));
     // the sheet opened last closes first
     await button('发布').trigger('click');
     await loaded('PublishMenu');
-    await wrapper.find('.post-card .more').trigger('click');
+    await wrapper.find('.home-tab .post-card .more').trigger('click');
     await loaded('ShareSheet');
     await flushPromises();
     const sheets = () => [sheet('ShareSheet').props('show'), sheet('PublishMenu').props('show')];
