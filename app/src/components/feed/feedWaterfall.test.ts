@@ -21,15 +21,32 @@ describe('the waterfall', () => {
   beforeEach(() => { vi.useFakeTimers(); });
   afterEach(() => { vi.useRealTimers(); });
 
-  it('places one card per tick, each in the column that is shorter at that moment', () => {
+  it('places one card in each empty column on the first tick, then one card per tick in the column that is shorter at that moment', () => {
     const { fall, ids } = tallyWaterfall();
     fall.sync(cards([300, 100, 100, 100, 50]));
     expect(ids()).toEqual([[], []]);
     vi.advanceTimersByTime(10);
-    expect(ids()).toEqual([[1], []]);
-    vi.advanceTimersByTime(40);
-    // 1 (300) left; then 2, 3 and 4 right (100, 200, 300); 5 goes left again, the columns being level
+    expect(ids()).toEqual([[1], [2]]);
+    vi.advanceTimersByTime(10);
+    expect(ids()).toEqual([[1], [2, 3]]);
+    vi.advanceTimersByTime(20);
+    // 1 (300) left, 2 right; then 3 and 4 right (200, 300); 5 goes left again, the columns being level
     expect(ids()).toEqual([[1, 5], [2, 3, 4]]);
+  });
+
+  it('places the first two cards as one card per tick would, whatever their heights', () => {
+    // The columns are measured from the page, which shows none of the first tick's cards yet.
+    const fall = createWaterfall<Card>({ key: (c) => c.cid, measure: () => [0, 0] });
+    fall.sync(cards([100, 400, 100]));
+    vi.advanceTimersByTime(10);
+    expect([fall.left.value.map((c) => c.cid), fall.right.value.map((c) => c.cid)]).toEqual([[1], [2]]);
+  });
+
+  it('places a single card of a new list in the left column', () => {
+    const { fall, ids } = tallyWaterfall();
+    fall.sync(cards([100]));
+    vi.advanceTimersByTime(10);
+    expect(ids()).toEqual([[1], []]);
   });
 
   it('keeps the bottoms of the columns close', () => {
@@ -62,6 +79,6 @@ describe('the waterfall', () => {
     vi.advanceTimersByTime(10);
     fall.stop();
     vi.runAllTimers();
-    expect(ids()).toEqual([[1], []]);
+    expect(ids()).toEqual([[1], [2]]);
   });
 });

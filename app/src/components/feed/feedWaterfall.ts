@@ -1,5 +1,7 @@
 // The two-column waterfall: records are placed one at a time, every `interval` ms, each in the
-// column that is shorter at that moment, so that the bottoms of the columns stay close.
+// column that is shorter at that moment, so that the bottoms of the columns stay close. Into two
+// empty columns the first step places two records, one in each: the second would go to the right
+// anyway, beside the first, and so both columns show a card from the first step.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import { shorterColumn } from './feedPictures';
 
@@ -36,11 +38,16 @@ export function createWaterfall<T>(options: WaterfallOptions<T>): Waterfall<T> {
 
   function placeNext(): void {
     timer = undefined;
-    const record = queue.shift();
-    if (record === undefined) return;
-    const [l, r] = options.measure();
-    const column = shorterColumn(l, r) === 0 ? left : right;
-    column.value = [...column.value, record];
+    if (left.value.length === 0 && right.value.length === 0 && queue.length >= 2) {
+      left.value = [queue.shift()!];
+      right.value = [queue.shift()!];
+    } else {
+      const record = queue.shift();
+      if (record === undefined) return;
+      const [l, r] = options.measure();
+      const column = shorterColumn(l, r) === 0 ? left : right;
+      column.value = [...column.value, record];
+    }
     if (queue.length > 0) timer = setTimeout(placeNext, interval);
   }
 
