@@ -1,12 +1,15 @@
 // The bench's own plumbing, where a fault would print a wrong figure without failing: medians,
-// counting refused answers under load, finding and reading a server process, the table.
+// counting refused answers under load, finding and reading a server process, the table, the frame
+// watcher.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
+import { launchBrowser } from '../support/harness.ts';
 import { load } from './load.ts';
+import { installWatcher, type OnScreen } from './paint.ts';
 import { childListeningOn, memoryOf, rssGrowthDuring } from './proc.ts';
 import { median, percentile } from './stats.ts';
 import { formatTable } from './table.ts';
@@ -80,4 +83,34 @@ test('the table lists figures that were not measured under it, with their reason
   const lines = text.split('\n');
   assert.match(lines[2], /^a figure\s+1 ms\s+< 2 ms$/);
   assert.equal(lines.at(-1), 'not measured: Mine tab: not built');
+});
+
+test('the frame watcher takes shown elements in view only, rendered ones beyond the edge too, and neither when hidden', async (t) => {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await installWatcher(context);
+    const page = await context.newPage();
+    const box = 'position: fixed; top: 0; width: 50px; height: 50px;';
+    await page.goto(`data:text/html,<div id="in" style="${box} left: 0">in</div><div id="beyond" style="${box} left: 400px">beyond</div>`
+      + `<div id="hidden" style="${box} left: 100px; visibility: hidden">hidden</div>`);
+    /** Whether the watch for `condition` finishes within a few frames. */
+    const holds = (condition: OnScreen) => page.evaluate((c) => Promise.race([
+      window.__benchPaint.watch(JSON.stringify(c), c, performance.now()).then(() => true),
+      new Promise<boolean>((resolve) => { setTimeout(() => resolve(false), 300); }),
+    ]), condition);
+    const cases: Array<[string, OnScreen, boolean]> = [
+      ['an element in view, shown', { shown: ['#in'] }, true],
+      ['an element beyond the right edge, shown', { shown: ['#beyond'] }, false],
+      ['an element beyond the right edge, rendered', { shown: ['#in'], rendered: ['#beyond'] }, true],
+      ['a hidden element, rendered', { shown: ['#in'], rendered: ['#hidden'] }, false],
+      ['an element beyond the right edge, gone', { shown: ['#in'], gone: ['#beyond'] }, true],
+      ['an element in view, gone', { shown: ['#in'], gone: ['#in'] }, false],
+    ];
+    for (const [name, condition, expected] of cases) {
+      await t.test(name, async () => assert.equal(await holds(condition), expected));
+    }
+  } finally {
+    await browser.close();
+  }
 });

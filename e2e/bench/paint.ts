@@ -1,6 +1,7 @@
 // When something first appears on screen: the page checks on every animation frame whether each
-// `shown` selector matches a visible element inside the viewport and no `gone` selector does, and
-// the frame in which that first holds is timed when it has been painted (the task after that
+// `shown` selector matches a visible element inside the viewport, each `rendered` one a visible
+// element anywhere, and no `gone` selector a visible element inside the viewport, and the frame in
+// which that first holds is timed when it has been painted (the task after that
 // frame's callbacks). The app and its static copy are timed by this same code. Kept as plain
 // script text: it runs in the page as written.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -8,6 +9,11 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 export interface OnScreen {
   /** Each must match a visible element inside the viewport. */
   shown: string[];
+  /**
+   * Each must match an element drawn with a box of its own and a visible style, inside the viewport
+   * or not yet (a page still sliding in from the side is drawn before it is all in view).
+   */
+  rendered?: string[];
   /** None may match a visible element inside the viewport. */
   gone?: string[];
 }
@@ -15,13 +21,19 @@ export interface OnScreen {
 const WATCHER = String.raw`(() => {
   if (window.__benchPaint) return;
   var painted = {};
+  var drawn = function (el) {
+    var r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
   var visible = function (el) {
     var r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
-      && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && drawn(el);
   };
-  var any = function (s) { return Array.prototype.some.call(document.querySelectorAll(s), visible); };
-  var holds = function (c) { return c.shown.every(any) && !(c.gone || []).some(any); };
+  var matching = function (test) {
+    return function (s) { return Array.prototype.some.call(document.querySelectorAll(s), test); };
+  };
+  var any = matching(visible);
+  var holds = function (c) { return c.shown.every(any) && (c.rendered || []).every(matching(drawn)) && !(c.gone || []).some(any); };
   var watch = function (name, condition, since) {
     return new Promise(function (resolve) {
       var frame = function () {

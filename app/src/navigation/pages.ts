@@ -52,7 +52,10 @@ export const pages: readonly PageDef[] = [
   { path: '/pages/notice/message/finance', name: 'finance', login: false, component: () => import('@/pages/notice/message/finance.vue') },
   { path: '/pages/notice/message/systems', name: 'systems', login: false, component: () => import('@/pages/notice/message/systems.vue') },
   { path: '/pages/notice/message/comments', name: 'comments', login: false, component: () => import('@/pages/notice/message/comments.vue') },
-  { path: '/pages/user/wallet', name: 'wallet', login: true, component: () => import('@/pages/user/wallet.vue') },
+  {
+    path: '/pages/user/wallet', name: 'wallet', login: true, component: () => import('@/pages/user/wallet.vue'),
+    early: () => void import('@/components/wallet/walletEarly').then((m) => m.startTasksEarly()),
+  },
   { path: '/publish/space/video', name: 'video', login: false, component: () => import('@/publish/space/video.vue') },
   { path: '/publish/space/space', name: 'space', login: false, component: () => import('@/publish/space/space.vue') },
   {

@@ -5,7 +5,9 @@ import { envelope } from '@/api/testServer';
 import { toast } from '@/platform/toast';
 import { useSession } from '@/session';
 import { linkedTestServer } from '@/components/feed/testHttp';
+import { dropEarly } from '@/components/feed/earlyAnswers';
 import { NOT_OPEN_TEXT, RECHARGE_TAP_INTERVAL, useWallet } from './useWallet';
+import { startTasksEarly } from './walletEarly';
 import { rechargePackages } from './walletRules';
 
 vi.mock('@/api', async (original) => ({ ...await original<typeof import('@/api')>(), http: (await import('@/components/feed/testHttp')).testHttp }));
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropEarly();
   vi.useRealTimers();
 });
 
@@ -54,6 +57,20 @@ describe('opening the wallet', () => {
     await vi.waitFor(() => expect(w.config.value.ratio).toBe(10));
     expect(w.rows.value.map((row) => row.check)).toEqual(['1', '2', '0', '0']);
     expect(paths().sort()).toEqual(['/system/vip', '/user/tasks']);
+  });
+
+  it('takes the task record the opening asked for, once; a later opening asks the server again', async () => {
+    startTasksEarly();
+    await vi.waitFor(() => expect(paths()).toEqual(['/user/tasks']));
+    const w = wallet();
+    await vi.waitFor(() => expect(w.rows.value.map((row) => row.check)).toEqual(['1', '2', '0', '0']));
+    await vi.waitFor(() => expect(w.config.value.ratio).toBe(10));
+    expect(paths().sort()).toEqual(['/system/vip', '/user/tasks']);
+
+    server.seen.length = 0;
+    const again = wallet();
+    await vi.waitFor(() => expect(again.rows.value.map((row) => row.check)).toEqual(['1', '2', '0', '0']));
+    expect(paths()).toContain('/user/tasks');
   });
 
   it('leaves the counts empty when the tasks are refused', async () => {

@@ -10,6 +10,7 @@ import type { DailyTasks, MembershipSettings } from '@/records';
 import { useSession } from '@/session';
 import { reloadMember } from '@/session/member';
 import { throttleGate } from '@/components/comments/throttle';
+import { openingTasks } from './walletEarly';
 import { paymentChannels, rechargePackages, taskRows, type PaymentChannel, type RechargePackage } from './walletRules';
 
 /** Taps on "充值" closer than this to the last one that acted are ignored. */
@@ -33,13 +34,13 @@ export function useWallet(onPaid: () => void) {
 
   const rows = computed(() => taskRows(tasks.value));
 
-  function getTasks() {
-    dailyTasks().then((answer) => {
+  function getTasks(ask: () => ReturnType<typeof dailyTasks> = dailyTasks) {
+    ask().then((answer) => {
       if (answer.ok) tasks.value = answer.data ?? {};
     }, () => undefined);
   }
 
-  getTasks();
+  getTasks(openingTasks);
   membershipSettings().then((answer) => {
     if (answer.ok) config.value = answer.data ?? {};
   }, () => undefined);
