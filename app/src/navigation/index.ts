@@ -49,10 +49,15 @@ export const relaunch = (path: string): Promise<boolean> => appNavigator().relau
 /** Releases the navigation lock (the home screen's publish menu, after it opened a publisher). */
 /**
  * Loads the code of the page named `name` ahead of its opening, so that opening it then has only the
- * page to build. A failed load is tried again when the page opens.
+ * page to build. A failed load is tried again when the page opens. The loaded page goes into its
+ * route as the router itself puts it there on a first opening: the opening then takes it at once,
+ * instead of asking the browser again for the module, whose answer comes only in a later task.
  */
 export function preloadPage(name: string): void {
-  void pages.find((page) => page.name === name)?.component().catch(() => undefined);
+  const route = current?.router.getRoutes().find((record) => record.name === name);
+  void pages.find((page) => page.name === name)?.component().then((loaded) => {
+    if (route?.components) route.components.default = 'default' in loaded ? loaded.default : loaded;
+  }, () => undefined);
 }
 
 export const releaseNavigationLock = (): void => appNavigator().releaseLock();

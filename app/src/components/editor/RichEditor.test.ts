@@ -46,6 +46,51 @@ describe('rich-text editor', () => {
     }
   });
 
+  describe('deferred, before its editing control is there', () => {
+    async function deferredEditor(): Promise<RichEditorApi> {
+      wrapper = mount(RichEditor, { props: { placeholder: '说点什么', deferred: true }, attachTo: document.body });
+      await flushPromises();
+      expect(wrapper.find('.ProseMirror').exists()).toBe(false);
+      return wrapper.vm as unknown as RichEditorApi;
+    }
+
+    it('a finger on the box creates it at once and leaves it focused', async () => {
+      vi.useFakeTimers();
+      try {
+        await deferredEditor();
+        await wrapper!.find('.rich-editor').trigger('pointerdown');
+        await flushPromises();
+        expect(wrapper!.find('.ProseMirror[contenteditable="true"]').exists()).toBe(true);
+        await vi.advanceTimersByTimeAsync(50);
+        expect(document.activeElement?.closest('.ProseMirror')).not.toBeNull();
+        // the deferred creation does not come on top of it
+        await vi.advanceTimersByTimeAsync(600);
+        expect(wrapper!.findAll('.ProseMirror')).toHaveLength(1);
+        expect(wrapper!.emitted('ready')).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a draft put in', (api: RichEditorApi) => api.setContent('<p>草稿</p>'), '<p>草稿</p>'],
+      ['text inserted', (api: RichEditorApi) => api.insertText('你好'), '<p>你好</p>'],
+      ['a picture inserted', (api: RichEditorApi) => api.insertPicture({ src: '/p.jpg', alt: 'IMAGE' }), '<p><img src="/p.jpg" alt="IMAGE"></p>'],
+    ])('%s creates it and is kept', async (_, change, html) => {
+      vi.useFakeTimers();
+      try {
+        const api = await deferredEditor();
+        change(api);
+        expect(api.contents().html).toBe(html);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(api.contents().html).toBe(html);
+        expect(wrapper!.emitted('ready')).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('deferred and closed before it was painted, creates no editing control', async () => {
     vi.useFakeTimers();
     try {

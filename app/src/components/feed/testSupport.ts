@@ -14,6 +14,7 @@ export function recordNavigation(): { opened: Opened[]; lockReleases: () => numb
     navigateBack: async () => true,
     relaunch: async (path: string) => { opened.push(path); return true; },
     releaseLock: () => { releases += 1; },
+    router: { getRoutes: () => [] },
   };
   installNavigator(navigator as unknown as AppNavigator);
   return { opened, lockReleases: () => releases };
