@@ -91,9 +91,9 @@ async function measureLoad(label: string, goal: string, options: Omit<LoadOption
 }
 
 /** The member feed from `CONNECTIONS` connections spread over the readers. */
-function memberFeed(label: string, server: TestServer, tokens: string[], runs: number, seconds: number): Promise<Row[]> {
+function memberFeed(label: string, server: TestServer, tokens: string[], runs: number, seconds: number, gzip = false): Promise<Row[]> {
   return measureLoad(label, '< 20 ms', {
-    base: server.url, connections: CONNECTIONS, path: () => FEED_PAGE,
+    base: server.url, connections: CONNECTIONS, path: () => FEED_PAGE, gzip,
     connectionHeaders: (connection) => ({ authorization: tokens[connection % tokens.length] }),
   }, runs, seconds);
 }
@@ -113,6 +113,8 @@ async function onSqlite(client: string, runs: number, seconds: number): Promise<
     return [
       ...await measureLoad(`/article/articleList, visitor (${what})`, '< 20 ms', { base: server.url, connections: CONNECTIONS, path: () => FEED_PAGE }, runs, seconds),
       ...await memberFeed(`/article/articleList, ${tokens.length} members, SQLite`, server, tokens, runs, seconds),
+      // What a member's phone asks: the answers gzipped.
+      ...await memberFeed(`/article/articleList, ${tokens.length} members, SQLite, gzipped`, server, tokens, runs, seconds, true),
     ];
   } finally {
     await server.stop();

@@ -1,5 +1,6 @@
 // Load over loopback with autocannon: a bounded number of connections for a bounded time, each
 // answer's envelope checked, so refusals are counted instead of passing for fast successes.
+import type { IncomingHttpHeaders } from 'node:http';
 import autocannon from 'autocannon';
 
 export interface LoadOptions {
@@ -15,6 +16,11 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Headers of each connection's requests besides `headers`, by its number from 0 (one member's token each). */
   connectionHeaders?(connection: number): Record<string, string>;
+  /**
+   * Asks for gzipped answers, as a browser does. Their envelope is not read under load (autocannon
+   * hands the body over as text), so check one answer of the same request before.
+   */
+  gzip?: boolean;
 }
 
 export interface LoadResult {
@@ -45,8 +51,8 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   }
   let refused = 0;
   let connection = 0;
-  const onResponse = (status: number, body: string) => {
-    if (status === 200 && envelopeCode(body) !== 200) refused += 1;
+  const onResponse = (status: number, body: string, _context: object, headers?: IncomingHttpHeaders) => {
+    if (status === 200 && headers?.['content-encoding'] !== 'gzip' && envelopeCode(body) !== 200) refused += 1;
   };
   const result = await autocannon({
     url: opts.base,
@@ -55,7 +61,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     timeout: 10,
     setupClient(client) {
       const form = opts.form?.(connection);
-      const headers = { ...opts.headers, ...opts.connectionHeaders?.(connection) };
+      const headers = { ...opts.headers, ...opts.connectionHeaders?.(connection), ...(opts.gzip ? { 'accept-encoding': 'gzip' } : {}) };
       client.setRequests([form
         ? {
           method: 'POST', path: opts.path(connection), onResponse, body: new URLSearchParams(form).toString(),

@@ -11,6 +11,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { authenticate } from './auth.ts';
 import { holdCleanerPool } from './cleaner-pool.ts';
+import { compressAnswers } from './compress.ts';
 import type { ServerContext } from './context.ts';
 import { corsOptions } from './cors.ts';
 import { isTimeZone } from './days.ts';
@@ -289,6 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('cache-control', 'no-store');
     });
     api.addHook('preHandler', authenticate);
+    compressAnswers(api);
     for (const routes of routeFamilies) await api.register(routes);
   });
 

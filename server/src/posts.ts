@@ -522,6 +522,12 @@ interface SharedAnswer {
   records: Map<string, RecordPieces>[];
   /** The visitors' answer, once made. */
   visitor: Buffer | null;
+  /**
+   * Each member's answer, once made, by the member's facts kept beside the page: the answer follows
+   * from the page, the facts and the member's row, and a change of the row is a change of the data,
+   * which brings a new page. The same bytes sent again are compressed once.
+   */
+  members: WeakMap<ViewerFacts, Buffer>;
 }
 
 function accessKey(access: HiddenAccess): string {
@@ -540,14 +546,15 @@ function pageAnswers() {
   const sharedOf = (page: PostPage, now: number): SharedAnswer => {
     const kept = shared.get(page);
     if (kept && kept.from <= now && now < kept.until) return kept;
-    const made: SharedAnswer = { ...membershipSpan(page.relations.authors.values(), now), records: page.posts.map(() => new Map()), visitor: null };
+    const made: SharedAnswer = { ...membershipSpan(page.relations.authors.values(), now), records: page.posts.map(() => new Map()), visitor: null, members: new WeakMap() };
     shared.set(page, made);
     return made;
   };
 
   const answer = (page: PostPage, reader: MemberRow | null, facts: ViewerFacts, now: number): Buffer => {
     const made = sharedOf(page, now);
-    if (reader === null && made.visitor) return made.visitor;
+    const kept = reader === null ? made.visitor : made.members.get(facts);
+    if (kept) return kept;
     const parts: Buffer[] = [LIST_HEAD];
     page.posts.forEach((post, i) => {
       if (i > 0) parts.push(COMMA);
@@ -567,6 +574,7 @@ function pageAnswers() {
     parts.push(LIST_TAIL);
     const body = Buffer.concat(parts);
     if (reader === null) made.visitor = body;
+    else made.members.set(facts, body);
     return body;
   };
   return answer;
