@@ -1,8 +1,9 @@
 // Driving the built client's own page stack from outside: its navigator (the `$nav` global of the
 // Vue app) opens and closes pages the way a tap on a card or on the back icon does.
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext } from '../support/harness.ts';
 import { slowCpu } from './cdp.ts';
-import { paintedTime, type OnScreen } from './paint.ts';
+import { installWatcher, paintedTime, type OnScreen } from './paint.ts';
 import { repeat } from './stats.ts';
 
 /** The topmost page of the stack when it is the page of `path`. */
@@ -23,6 +24,24 @@ export async function appStarted(page: Page): Promise<void> {
     const root = document.querySelector('#app') as AppRoot | null;
     return Boolean(root?.__vue_app__?.config.globalProperties.$nav) && document.querySelector('.page[data-top="true"]') !== null;
   });
+}
+
+/**
+ * A phone with the paint watcher installed and the app started on its home page at `base`; with
+ * `member`, logged in as that member. Close the context when done.
+ */
+export async function startedApp(browser: Browser, base: string, member?: { token: string; uid: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, member ? { storage: { token: member.token, user: { uid: member.uid } } } : {});
+  try {
+    await installWatcher(context);
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await appStarted(page);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }
 
 /**

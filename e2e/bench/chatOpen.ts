@@ -2,9 +2,9 @@
 // message at the bottom above the input bar. The conversation holds more than one page of
 // messages, so the first page is a full one.
 import type { Browser } from 'playwright-core';
-import { apiLogin, callApi, newPhoneContext, type TestServer } from '../support/harness.ts';
-import { appStarted, timedOpenings } from './appPages.ts';
-import { installWatcher, type OnScreen } from './paint.ts';
+import { apiLogin, callApi, type TestServer } from '../support/harness.ts';
+import { startedApp, timedOpenings } from './appPages.ts';
+import type { OnScreen } from './paint.ts';
 import { median } from './stats.ts';
 import { ms, type Row } from './table.ts';
 
@@ -21,12 +21,8 @@ export async function measureChatOpen(browser: Browser, server: TestServer, runs
     const answer = await callApi(server, '/chat/sendMsg', { id: 0, receive_id: reader.uid, type: 0, text: `<p>第 ${i} 条消息</p>` }, writer.token, 'POST');
     if (answer.code !== 200) throw new Error(`message ${i} refused: ${answer.msg}`);
   }
-  const context = await newPhoneContext(browser, { storage: { token: reader.token, user: { uid: reader.uid } } });
+  const { context, page } = await startedApp(browser, server.url, reader);
   try {
-    await installWatcher(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await appStarted(page);
     const query = { receive_id: writer.uid, nickname: 'editor' };
     const times = await timedOpenings(page, chatPage, query, 'chat', NEWEST_SHOWN, runs, CPU_SLOWDOWN);
     return [{ figure: `Chat: open to its newest message (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' }];

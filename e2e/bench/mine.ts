@@ -3,10 +3,10 @@
 // session's records and the first page of their posts ("user_publish") are in storage, as on
 // every start after the first.
 import type { Browser, Page } from 'playwright-core';
-import { apiLogin, newPhoneContext, type TestServer } from '../support/harness.ts';
-import { appStarted } from './appPages.ts';
+import { apiLogin, type TestServer } from '../support/harness.ts';
+import { appStarted, startedApp } from './appPages.ts';
 import { slowCpu } from './cdp.ts';
-import { installWatcher, paintedAfterTap, type OnScreen } from './paint.ts';
+import { paintedAfterTap, type OnScreen } from './paint.ts';
 import { demoEditor } from './serverData.ts';
 import { median, repeat } from './stats.ts';
 import { ms, type Row } from './table.ts';
@@ -20,12 +20,8 @@ const mineTab = (page: Page) => page.getByRole('navigation', { name: '主导航'
 export async function measureMineTab(browser: Browser, server: TestServer, runs = 5): Promise<Row[]> {
   const member = demoEditor();
   const { token, uid } = await apiLogin(server, member.account, member.password);
-  const context = await newPhoneContext(browser, { storage: { token, user: { uid } } });
+  const { context, page } = await startedApp(browser, server.url, { token, uid });
   try {
-    await installWatcher(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await appStarted(page);
     // The first visit fills the caches.
     await mineTab(page).tap();
     await page.locator('.mine .post-record').first().waitFor();

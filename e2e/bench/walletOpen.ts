@@ -4,9 +4,9 @@
 // brings it into view only late in the slide: the frame is timed when the balance and the task's
 // row are in view and the count is drawn in the row, in view or still beyond the edge.
 import type { Browser } from 'playwright-core';
-import { apiLogin, newPhoneContext, type TestServer } from '../support/harness.ts';
-import { appStarted, timedOpenings } from './appPages.ts';
-import { installWatcher, type OnScreen } from './paint.ts';
+import { apiLogin, type TestServer } from '../support/harness.ts';
+import { startedApp, timedOpenings } from './appPages.ts';
+import type { OnScreen } from './paint.ts';
 import { demoMember } from './serverData.ts';
 import { median } from './stats.ts';
 import { ms, type Row } from './table.ts';
@@ -22,12 +22,8 @@ const BALANCE_AND_TASKS_SHOWN: OnScreen = {
 export async function measureWalletOpen(browser: Browser, server: TestServer, runs = 5): Promise<Row[]> {
   const member = demoMember();
   const { token, uid } = await apiLogin(server, member.account, member.password);
-  const context = await newPhoneContext(browser, { storage: { token, user: { uid } } });
+  const { context, page } = await startedApp(browser, server.url, { token, uid });
   try {
-    await installWatcher(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await appStarted(page);
     const times = await timedOpenings(page, walletPage, {}, 'wallet', BALANCE_AND_TASKS_SHOWN, runs, CPU_SLOWDOWN);
     return [{ figure: `Wallet: open to its balance and today's tasks (CPU ÷${CPU_SLOWDOWN})`, value: ms(median(times)), goal: '≤ 300 ms' }];
   } finally {
